@@ -1,0 +1,28 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Parses KEY=VALUE lines; `#` starts a comment line, values are taken verbatim. */
+export function parseEnvText(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/** The `VITE_TAVILO_*` settings: `.env.example` defaults, then `.env`, then the process environment. */
+export function loadTaviloEnv(root: string, processEnv: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const read = (name: string) => {
+    const p = join(root, name);
+    return existsSync(p) ? parseEnvText(readFileSync(p, 'utf8')) : {};
+  };
+  const merged: Record<string, string> = { ...read('.env.example'), ...read('.env') };
+  for (const [k, v] of Object.entries(processEnv)) {
+    if (k.startsWith('VITE_TAVILO_') && v !== undefined) merged[k] = v;
+  }
+  return Object.fromEntries(Object.entries(merged).filter(([k]) => k.startsWith('VITE_TAVILO_')));
+}

@@ -1,0 +1,29 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildServer } from '../server/app';
+import { loadServerConfig, projectRoot } from '../server/config';
+import { buildFixtureContent } from '../server/fixtures/build-fixture-content';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+  }
+}
+
+/** Starts the stand-in backend, serving the built app, on an ephemeral loopback port. */
+export default async function setup(project: TestProject) {
+  if (!existsSync(join(projectRoot, 'dist', 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-e2e-'));
+  const config = loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, PORT: '0', TAVILO_DEV_SMS: '1', LOG_LEVEL: 'warn' });
+  const builtContent = join(projectRoot, 'var', 'content');
+  config.contentDir = existsSync(join(builtContent, 'manifest.json')) ? builtContent : await buildFixtureContent(config);
+  const app = await buildServer(config);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  project.provide('baseURL', address);
+  return async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,9 @@
+#!/bin/sh
+# Renders the app's SVG pictures under public/static into the PNGs the app loads.
+# Needs rsvg-convert (Debian librsvg2-bin); the click sound needs espeak-ng and lame.
+set -e
+cd "$(dirname "$0")/../public/static"
+for f in icons/*.svg; do rsvg-convert -w 96 -h 96 "$f" -o "${f%.svg}.png"; done
+rsvg-convert -w 512 -h 512 logo.svg -o logo.png
+espeak-ng -v cmn -s 120 -w /tmp/tavilo-py_a.wav "啊"
+lame --quiet -m m -b 48 --resample 44.1 /tmp/tavilo-py_a.wav ddtbx/pinyin/py_a.mp3

@@ -1,0 +1,69 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerDatabase } from '../db/database.ts';
+import { AppServerError, ResultCode } from './result.ts';
+import { sha256Hex } from './sessions.ts';
+
+const codeLifetimeMs = 5 * 60 * 1000;
+const resendIntervalMs = 60 * 1000;
+const maxAttempts = 5;
+
+interface SmsRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+}
+
+export const phonePattern = /^1[3-9]\d{9}$/;
+
+function codeHash(telephone: string, code: string): string {
+  return sha256Hex(`${telephone}:${code}`);
+}
+
+/** SMS login codes: six digits, 5 minutes, one per phone per 60 s, five tries. */
+export class SmsCodes {
+  /** Plain codes, kept only when the dev read-out is on. */
+  private readonly devCodes = new Map<string, string>();
+
+  constructor(private readonly db: ServerDatabase, private readonly keepForDev: boolean) {}
+
+  issue(telephone: string, nowMs: number): string {
+    const row = this.db.prepare('SELECT sent_at FROM sms_codes WHERE telephone = ?').get(telephone) as { sent_at: number } | undefined;
+    if (row && nowMs - row.sent_at < resendIntervalMs) {
+      throw new AppServerError(ResultCode.smsTooFrequent, '验证码发送过于频繁，请稍后再试');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db.prepare(`INSERT INTO sms_codes (telephone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+                     ON CONFLICT(telephone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+                     expires_at = excluded.expires_at, attempts = 0`)
+      .run(telephone, codeHash(telephone, code), nowMs, nowMs + codeLifetimeMs);
+    if (this.keepForDev) this.devCodes.set(telephone, code);
+    return code;
+  }
+
+  /** Consumes the code when it matches; refuses otherwise. */
+  consume(telephone: string, code: unknown, nowMs: number): void {
+    const wrong = new AppServerError(ResultCode.smsCodeWrong, '验证码错误或已过期');
+    if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw wrong;
+    const row = this.db.prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE telephone = ?')
+      .get(telephone) as SmsRow | undefined;
+    if (!row || nowMs >= row.expires_at || row.attempts >= maxAttempts) throw wrong;
+    const given = Buffer.from(codeHash(telephone, code));
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE telephone = ?').run(telephone);
+      throw wrong;
+    }
+    // Keep sent_at so the resend interval still holds; the code itself can no longer be used.
+    this.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE telephone = ?').run(telephone);
+    this.devCodes.delete(telephone);
+  }
+
+  devCode(telephone: string): string | undefined {
+    return this.devCodes.get(telephone);
+  }
+
+  forget(telephone: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE telephone = ?').run(telephone);
+    this.devCodes.delete(telephone);
+  }
+}

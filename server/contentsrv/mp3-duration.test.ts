@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { readMp3Info } from './mp3-duration.ts';
+import { scoreReading } from './speech-score.ts';
+
+const fixture = new Uint8Array(readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/speech-2s.mp3')));
+
+describe('readMp3Info', () => {
+  it('reads the length of a real mp3 behind its ID3 tag', () => {
+    expect(String.fromCharCode(...fixture.subarray(0, 3))).toBe('ID3');
+    const info = readMp3Info(fixture)!;
+    expect(info.sampleRate).toBe(44100);
+    expect(info.durationSeconds).toBeGreaterThan(1.95);
+    expect(info.durationSeconds).toBeLessThan(2.1);
+  });
+
+  it('counts only the frames that are there when the file is cut short', () => {
+    const half = readMp3Info(fixture.subarray(0, Math.floor(fixture.length / 2)))!;
+    expect(half.durationSeconds).toBeGreaterThan(0.8);
+    expect(half.durationSeconds).toBeLessThan(1.2);
+  });
+
+  it.each([
+    ['text', new TextEncoder().encode('this is not audio at all, just words '.repeat(50))],
+    ['zeros', new Uint8Array(4096)],
+    ['a PNG header', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(200).fill(0xff)])],
+    ['an ID3 tag alone', fixture.subarray(0, 70)],
+    ['nothing', new Uint8Array(0)],
+  ])('finds no audio in %s', (_name, bytes) => {
+    expect(readMp3Info(bytes)).toBeUndefined();
+  });
+});
+
+describe('scoreReading', () => {
+  const text = 'Hello, I am Tom.';
+  it('scores a recording of about the right length high and keeps every value on its scale', () => {
+    const good = scoreReading(2.2, text, 'en');
+    expect(good.suggestedScore).toBeGreaterThan(85);
+    expect(good.pronAccuracy).toBeLessThanOrEqual(100);
+    expect(good.pronFluency).toBeLessThanOrEqual(1);
+    expect(good.pronCompletion).toBe(1);
+  });
+
+  it.each([0.2, 0.8, 8, 30])('scores a %s s recording lower than a fitting one', (seconds) => {
+    const off = scoreReading(seconds, text, 'en');
+    expect(off.suggestedScore).toBeLessThan(scoreReading(2.2, text, 'en').suggestedScore);
+    for (const v of [off.pronFluency, off.pronCompletion]) expect(v).toBeGreaterThanOrEqual(0);
+    expect(off.pronAccuracy).toBeGreaterThanOrEqual(0);
+  });
+
+  it('gives Chinese text time per character', () => {
+    expect(scoreReading(2, '床前明月光', 'cn').expectedDuration).toBeCloseTo(0.6 + 5 * 0.3);
+  });
+});

@@ -1,0 +1,51 @@
+/** Scores of one read-aloud evaluation, as the reader's result panel shows them. */
+export interface SpeechEvalResult {
+  /** 0 to 100 */
+  suggestedScore: number;
+  /** 0 to 100 */
+  pronAccuracy: number;
+  /** 0 to 1 */
+  pronFluency: number;
+  /** 0 to 1 */
+  pronCompletion: number;
+  /** Length of the recording in seconds, as read from its frames. */
+  audioDuration: number;
+  /** Seconds the reference text takes at an ordinary reading pace. */
+  expectedDuration: number;
+}
+
+export type SpeechLanguage = 'en' | 'cn';
+
+/** Reading time of the reference text: words for English, characters for Chinese. */
+export function expectedSeconds(refText: string, language: SpeechLanguage): number {
+  if (language === 'en') {
+    const words = refText.match(/[A-Za-z0-9']+/g)?.length ?? 0;
+    return 0.6 + words * 0.4;
+  }
+  const characters = refText.match(/[\p{Script=Han}A-Za-z0-9]/gu)?.length ?? 0;
+  return 0.6 + characters * 0.3;
+}
+
+const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
+const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
+
+/**
+ * Stand-in scorer: it hears nothing, so it compares how long the pupil spoke with how long
+ * the text takes. Too short means parts are missing; far too long means halting reading.
+ */
+export function scoreReading(audioSeconds: number, refText: string, language: SpeechLanguage): SpeechEvalResult {
+  const expected = expectedSeconds(refText, language);
+  const ratio = audioSeconds / expected;
+  const completion = clamp01(ratio / 0.8);
+  const fluency = ratio <= 1.5 ? clamp01(ratio / 0.7) : clamp01(1 - (ratio - 1.5) / 2.5);
+  const accuracy = 100 * clamp01(1 - Math.abs(Math.log(Math.max(ratio, 1e-3))) / Math.log(4));
+  const score = 0.5 * accuracy + 25 * fluency + 25 * completion;
+  return {
+    suggestedScore: round(score, 1),
+    pronAccuracy: round(accuracy, 1),
+    pronFluency: round(fluency, 3),
+    pronCompletion: round(completion, 3),
+    audioDuration: round(audioSeconds, 3),
+    expectedDuration: round(expected, 3),
+  };
+}

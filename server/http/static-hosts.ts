@@ -1,0 +1,69 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServerConfig } from '../config.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** URL prefixes that belong to a server or host, never to the app's deep links. */
+export const mountPoints = ['/appsrv', '/content/ai/v1', '/resource-server', '/cdn/', '/tools/'];
+
+function hanziDataDir(): string {
+  const require = createRequire(import.meta.url);
+  return path.dirname(require.resolve('hanzi-writer-data/package.json'));
+}
+
+const missingDistPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tavilo: app not built</title></head>
+<body style="font-family:sans-serif;padding:24px"><h1>The app is not built yet</h1>
+<p>No <code>dist/index.html</code> was found. Run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload.</p>
+</body></html>`;
+
+export function registerStaticHosts(app: FastifyInstance, config: ServerConfig): void {
+  const hosts: { prefix: string; root: string; allowedPath?: (p: string) => boolean }[] = [
+    { prefix: '/cdn/books/', root: path.join(config.contentDir, 'books') },
+    { prefix: '/cdn/resources/', root: path.join(config.contentDir, 'packages') },
+    { prefix: '/cdn/images/', root: path.join(config.contentDir, 'images') },
+    { prefix: '/cdn/sounds/', root: path.join(serverDir, 'assets', 'sounds') },
+    {
+      prefix: '/cdn/hanzi/',
+      root: hanziDataDir(),
+      allowedPath: (p) => p.endsWith('.json') && !p.endsWith('/package.json') && !p.includes('/', 1),
+    },
+    { prefix: '/tools/', root: path.join(serverDir, 'tools') },
+  ];
+  for (const host of hosts) {
+    app.register(fastifyStatic, {
+      root: host.root,
+      prefix: host.prefix,
+      decorateReply: false,
+      index: false,
+      allowedPath: host.allowedPath,
+      // Content may be regenerated while the server runs.
+      cacheControl: true,
+      maxAge: 0,
+    });
+  }
+
+  // The built app; the one root that decorates reply with sendFile.
+  app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true });
+
+  const isDeepLink = (request: FastifyRequest) => {
+    const pathname = request.url.split('?')[0];
+    if (mountPoints.some((m) => pathname === m.replace(/\/$/, '') || pathname.startsWith(m))) return false;
+    const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+    return !last.includes('.');
+  };
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isDeepLink(request)) {
+      if (!existsSync(path.join(config.distDir, 'index.html'))) {
+        return reply.code(503).type('text/html; charset=utf-8').send(missingDistPage);
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.distDir);
+    }
+    return reply.code(404).send({ code: 404, msg: `未知接口: ${request.method} ${request.url.split('?')[0]}`, data: null });
+  });
+}

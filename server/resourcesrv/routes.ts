@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ServerContext } from '../context.ts';
+import { absoluteUrl } from '../http/origin.ts';
+
+/** One resource package as listed by /resource/list. */
+export interface ResourceDescriptor {
+  id: string;
+  name: string;
+  module: string;
+  version: string | number;
+  publishUrl: string;
+  initDown: number | string;
+}
+
+/** One blob as answered by /resource/dtl. */
+export interface ResourceDetail {
+  id: string;
+  publishId: string;
+  module: string;
+  encData: string;
+}
+
+const fail = (code: number, msg: string) => ({ code, msg, data: null });
+
+function tokenMatches(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function readJsonFile(file: string): Promise<unknown | undefined> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+}
+
+export function registerResourceServer(app: FastifyInstance, ctx: ServerContext): void {
+  const resourceDir = path.join(ctx.config.contentDir, 'resource');
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!tokenMatches(request.headers.authorization, ctx.config.resourceToken)) {
+        return reply.code(401).send(fail(401, '资源服务访问令牌无效'));
+      }
+    });
+
+    scope.get('/resource/list', async (request) => {
+      const list = await readJsonFile(path.join(resourceDir, 'list.json'));
+      const descriptors = Array.isArray(list) ? (list as ResourceDescriptor[]) : [];
+      return {
+        code: 0,
+        msg: 'success',
+        data: descriptors.map((d) => ({ ...d, publishUrl: absoluteUrl(request, d.publishUrl) })),
+      };
+    });
+
+    scope.get<{ Querystring: { id?: string } }>('/resource/dtl', async (request, reply) => {
+      const id = request.query.id ?? '';
+      if (!id || id.length > 200) return reply.code(400).send(fail(400, '缺少参数 id'));
+      // encodeURIComponent leaves no path separator, so the name stays inside dtl/.
+      const detail = await readJsonFile(path.join(resourceDir, 'dtl', `${encodeURIComponent(id)}.json`));
+      if (detail === undefined) return reply.code(404).send(fail(404, `资源不存在: ${id}`));
+      return { code: 0, msg: 'success', data: detail as ResourceDetail };
+    });
+
+    scope.all('/*', async (request, reply) => reply.code(404).send(fail(404, `未知接口: ${request.url.split('?')[0]}`)));
+  }, { prefix: '/resource-server' });
+}

@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import type { Logger } from '../common/log';
+import { AppPlatform } from '../common/platform';
+import type { SystemFacts } from '../platform/types';
+import { ENTRY_PATH, buildUrl } from './routes';
+import type { Navigator } from './navigator';
+
+export interface GlobalData {
+  /** the start-up sequence has ended, with or without success */
+  isInitialized: boolean;
+  initError: string | null;
+  /** path and query of the screen that was open when an uninitialised start went back to the splash */
+  targetPage: string | null;
+  /** resource descriptors left for the background download */
+  backgroundResources: unknown[];
+}
+
+/** The steps of the start-up sequence the launch and show handlers run. */
+export interface StartupHooks {
+  preloadDecryptionKey(): Promise<void>;
+  initApp(): Promise<void>;
+  checkAndStartBackgroundResources(): void;
+}
+
+export interface AppDeps {
+  log: Logger;
+  system: SystemFacts;
+  nav: Navigator;
+}
+
+export const H5_REDIRECT_DELAY_MS = 100;
+export const H5_INIT_DELAY_MS = 2000;
+
+/** The app object: shared start-up state and the launch, show and hide handlers. */
+export class TaviloApp {
+  readonly globalData: GlobalData = reactive({
+    isInitialized: false,
+    initError: null,
+    targetPage: null,
+    backgroundResources: [],
+  });
+
+  /** filled by the start-up sequence; until then initialising only marks the app ready */
+  startup: StartupHooks = {
+    preloadDecryptionKey: async () => undefined,
+    initApp: async () => {
+      this.globalData.isInitialized = true;
+    },
+    checkAndStartBackgroundResources: () => undefined,
+  };
+
+  constructor(private readonly deps: AppDeps) {}
+
+  onLaunch(): void {
+    const { log } = this.deps;
+    log.log('App Launch');
+    void this.deps.system.lockOrientation('portrait-primary');
+    void this.startup.preloadDecryptionKey();
+    if (AppPlatform === 'APP') {
+      void this.startup.initApp().catch((e) => log.error('initApp failed:', e));
+    } else if (AppPlatform === 'H5' || AppPlatform === 'HongMeng') {
+      log.log('App Launch H5/鸿蒙');
+      Object.assign(this.globalData, { isInitialized: false, initError: null, targetPage: null });
+      setTimeout(() => this.checkAndRedirectToSplash(), H5_REDIRECT_DELAY_MS);
+      setTimeout(() => {
+        this.globalData.isInitialized = true;
+        log.log('App Launch H5 初始化完成');
+      }, H5_INIT_DELAY_MS);
+    } else {
+      log.error('未知平台');
+    }
+  }
+
+  onShow(): void {
+    this.deps.log.log('App Show');
+    if (AppPlatform === 'APP') this.startup.checkAndStartBackgroundResources();
+  }
+
+  onHide(): void {
+    this.deps.log.log('App Hide');
+  }
+
+  checkAndRedirectToSplash(): void {
+    const top = this.deps.nav.top;
+    if (this.globalData.isInitialized || !top) return;
+    if (top.route.path === ENTRY_PATH) return;
+    const target = buildUrl(top.route.path, top.query);
+    this.globalData.targetPage = target;
+    this.deps.log.log('未初始化，跳转到启动页，目标页面：', target);
+    void this.deps.nav.relaunch('/' + ENTRY_PATH);
+  }
+}

@@ -1,0 +1,54 @@
+import type { AppConfig } from '../common/config';
+import { createLogger, type Logger, type LogSink } from '../common/log';
+import { Tools } from '../common/tools/Tools';
+import type { Platform } from '../platform/types';
+import { TaviloApp, type GlobalData } from './app';
+import { createAppUi, createChromeState, type AppUi, type ChromeState } from './chrome';
+import { Navigator, type Screen, type ScreenEnv } from './navigator';
+
+/** Everything a screen model receives; created once per app. */
+export interface AppContext {
+  platform: Platform;
+  config: AppConfig;
+  log: Logger;
+  Tools: Tools;
+  nav: Navigator;
+  ui: AppUi;
+  app: TaviloApp;
+  globalData: GlobalData;
+  chrome: ChromeState;
+}
+
+export type ScreenModelFactory = (ctx: AppContext, env: ScreenEnv) => Screen;
+
+export interface CreateAppOptions {
+  /** the screen model of a route path */
+  screenFor: (path: string) => ScreenModelFactory;
+  logSink?: LogSink;
+}
+
+export function createApp(platform: Platform, config: AppConfig, options: CreateAppOptions): AppContext {
+  const log = createLogger(options.logSink);
+  log.addSecret(config.appKey);
+  log.addSecret(config.resourceToken);
+  log.addSecret(() => {
+    const token = platform.kv.get('token');
+    return typeof token === 'string' ? token : null;
+  });
+
+  const chrome = createChromeState();
+  // the context is complete before the first screen is created
+  const ctx = {} as AppContext;
+  const nav = new Navigator({
+    createScreen: (env) => options.screenFor(env.route.path)(ctx, env),
+    exitApp: () => platform.system.exitApp(),
+    onStackChange: (before, after) => platform.back.sync(before, after),
+    log,
+  });
+  platform.back.onBack(() => nav.back());
+  const ui = createAppUi(platform.ui, chrome, () => nav.top?.id);
+  const tools = new Tools({ kv: platform.kv, ui, nav, fs: platform.fs, clickPlayer: platform.audio.create() });
+  const app = new TaviloApp({ log, system: platform.system, nav });
+  Object.assign(ctx, { platform, config, log, Tools: tools, nav, ui, app, globalData: app.globalData, chrome });
+  return ctx;
+}

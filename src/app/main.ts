@@ -1,0 +1,28 @@
+import { createApp as createVueApp } from 'vue';
+import { readConfig } from '../common/config';
+import { checkAppPlatform } from '../common/platform';
+import { createWebPlatform } from '../platform/web/platform';
+import App from './App.vue';
+import { createApp } from './context';
+import { ENTRY_PATH } from './routes';
+import { screenDef } from './screens';
+
+const platform = createWebPlatform();
+const ctx = createApp(platform, readConfig(import.meta.env, location.origin), {
+  screenFor: (path) => screenDef(path).model,
+});
+checkAppPlatform(ctx.log);
+
+createVueApp(App, { ctx }).mount('#app');
+
+ctx.app.onLaunch();
+ctx.app.onShow();
+void ctx.nav.relaunch('/' + ENTRY_PATH);
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') ctx.app.onShow();
+  else ctx.app.onHide();
+});
+
+// handle for debugging in the browser console and for the browser journeys
+Object.defineProperty(window, '__tavilo', { value: { nav: ctx.nav } });

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingBackHost } from '../platform/node/back';
+import { Navigator, type Screen } from './navigator';
+
+/** A navigator whose screens write their lifecycle calls into one journal. */
+function setup() {
+  const journal: string[] = [];
+  let exits = 0;
+  const back = new RecordingBackHost();
+  const nav = new Navigator({
+    createScreen: ({ route, query }): Screen => {
+      const name = route.path.replace(/^pages\//, '') + (query.n ? `#${query.n}` : '');
+      return {
+        onLoad: () => void journal.push(`load ${name}`),
+        onShow: () => void journal.push(`show ${name}`),
+        onHide: () => void journal.push(`hide ${name}`),
+        onUnload: () => void journal.push(`unload ${name}`),
+      };
+    },
+    exitApp: () => void exits++,
+    onStackChange: (b, a) => back.sync(b, a),
+  });
+  back.onBack(() => nav.back());
+  const paths = () => nav.stack.map((e) => e.route.path.replace(/^pages\//, ''));
+  const take = () => journal.splice(0);
+  return { nav, paths, take, exits: () => exits, back };
+}
+
+type Step = (nav: Navigator) => unknown;
+
+const HALL = '/pages/index/index';
+const TBJC = '/pages/tbjc/index';
+const LIST = '/pages/ddtbx/list';
+const READ = '/pages/ddtbx/readBook';
+
+describe('navigator', () => {
+  it.each<[string, Step[], Step, string[], string[]]>([
+    ['push hides the top and loads the new screen', [(n) => n.relaunch(HALL)], (n) => n.push(LIST), ['hide index/index', 'load ddtbx/list', 'show ddtbx/list'], ['index/index', 'ddtbx/list']],
+    ['replace unloads the top first', [(n) => n.relaunch(HALL), (n) => n.push(LIST)], (n) => n.replace(READ), ['unload ddtbx/list', 'load ddtbx/readBook', 'show ddtbx/readBook'], ['index/index', 'ddtbx/readBook']],
+    ['back unloads the top and shows the one below', [(n) => n.relaunch(HALL), (n) => n.push(LIST)], (n) => n.back(), ['unload ddtbx/list', 'show index/index'], ['index/index']],
+    ['back with a delta closes several screens', [(n) => n.relaunch(HALL), (n) => n.push(LIST), (n) => n.push(READ)], (n) => n.back(2), ['unload ddtbx/readBook', 'unload ddtbx/list', 'show index/index'], ['index/index']],
+    ['relaunch unloads everything, alive tabs included', [(n) => n.relaunch(HALL), (n) => n.switchTab(TBJC), (n) => n.push(LIST)], (n) => n.relaunch(READ), ['unload ddtbx/list', 'unload index/index', 'unload tbjc/index', 'load ddtbx/readBook', 'show ddtbx/readBook'], ['ddtbx/readBook']],
+    ['switch tab keeps the left tab alive, hidden', [(n) => n.relaunch(HALL)], (n) => n.switchTab(TBJC), ['hide index/index', 'load tbjc/index', 'show tbjc/index'], ['tbjc/index']],
+    ['switch back to an alive tab only shows it', [(n) => n.relaunch(HALL), (n) => n.switchTab(TBJC)], (n) => n.switchTab(HALL), ['hide tbjc/index', 'show index/index'], ['index/index']],
+    ['switch tab closes every non-tab screen', [(n) => n.relaunch(HALL), (n) => n.push(LIST), (n) => n.push(READ)], (n) => n.switchTab(TBJC), ['unload ddtbx/readBook', 'unload ddtbx/list', 'load tbjc/index', 'show tbjc/index'], ['tbjc/index']],
+    ['switch to the current tab from a pushed screen', [(n) => n.relaunch(HALL), (n) => n.push(LIST)], (n) => n.switchTab(HALL), ['unload ddtbx/list', 'show index/index'], ['index/index']],
+    ['push of a tab path chooses the tab', [(n) => n.relaunch(HALL), (n) => n.push(LIST)], (n) => n.push(TBJC), ['unload ddtbx/list', 'load tbjc/index', 'show tbjc/index'], ['tbjc/index']],
+    ['relaunch from the splash unloads it', [(n) => n.relaunch('/pages/splash/index')], (n) => n.relaunch(HALL), ['unload splash/index', 'load index/index', 'show index/index'], ['index/index']],
+  ])('%s', async (_name, before, step, calls, stack) => {
+    const { nav, paths, take } = setup();
+    for (const s of before) await s(nav);
+    take();
+    await step(nav);
+    expect(take()).toEqual(calls);
+    expect(paths()).toEqual(stack);
+  });
+
+  it('passes the decoded query to onLoad', async () => {
+    const { nav } = setup();
+    const seen: unknown[] = [];
+    const nav2 = new Navigator({ createScreen: () => ({ onLoad: (q) => void seen.push(q) }), exitApp: () => undefined });
+    await nav2.push('/pages/ddtbx/readBook?bookId=tape1a_000002&title=%E8%8B%B1%E8%AF%AD');
+    expect(seen).toEqual([{ bookId: 'tape1a_000002', title: '英语' }]);
+    expect(nav.stack).toHaveLength(0);
+  });
+
+  it.each(['/pages/splash/index', HALL, TBJC])('back on the quit screen %s leaves the app', async (url) => {
+    const { nav, exits, take } = setup();
+    await nav.relaunch(url);
+    take();
+    nav.back();
+    expect(exits()).toBe(1);
+    expect(take()).toEqual([]);
+  });
+
+  it('refuses unknown routes and switching to a non-tab screen, leaving the stack alone', async () => {
+    const { nav, paths } = setup();
+    await nav.relaunch(HALL);
+    await expect(nav.push('/pages/nowhere')).rejects.toThrow('页面不存在: pages/nowhere');
+    await expect(nav.switchTab(LIST)).rejects.toThrow('不是tab页面');
+    expect(paths()).toEqual(['index/index']);
+  });
+
+  it('lets the opened screen answer its opener through the channel until it closes', async () => {
+    const { nav } = setup();
+    await nav.relaunch(HALL);
+    const answers: unknown[] = [];
+    await nav.push('/pages/ddtbx/bookList/list', { events: { onSelectBook: (book) => answers.push(book) } });
+    const opened = nav.top!;
+    opened.channel.emit('onSelectBook', { id: 'tape1a_000002' });
+    nav.back();
+    opened.channel.emit('onSelectBook', { id: 'late' });
+    expect(answers).toEqual([{ id: 'tape1a_000002' }]);
+  });
+
+  it('reports every depth change to the back host, and its back press closes the top', async () => {
+    const { nav, back, paths } = setup();
+    await nav.relaunch(HALL);
+    await nav.push(LIST);
+    await nav.push(READ);
+    back.press();
+    await nav.switchTab(TBJC);
+    expect(back.depths).toEqual([1, 2, 3, 2, 1]);
+    expect(paths()).toEqual(['tbjc/index']);
+  });
+
+  it('keeps going when a lifecycle handler throws', async () => {
+    const errors: unknown[] = [];
+    const nav = new Navigator({
+      createScreen: () => ({ onLoad: () => { throw new Error('boom'); } }),
+      exitApp: () => undefined,
+      log: { log: () => undefined, warn: () => undefined, error: (...p) => void errors.push(p) },
+    });
+    await nav.push(LIST);
+    expect(nav.stack).toHaveLength(1);
+    expect(errors).toHaveLength(1);
+  });
+});

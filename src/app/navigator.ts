@@ -1,0 +1,208 @@
+import { markRaw, shallowReactive } from 'vue';
+import type { LogWriter } from '../common/log';
+import { EventChannel } from './eventChannel';
+import { findRoute, parseUrl, type Query, type RouteDef } from './routes';
+
+/** What every screen model may implement; the navigator calls these. */
+export interface Screen {
+  /** the reactive state the view renders */
+  readonly state?: object;
+  onLoad?(query: Query): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onHide?(): void;
+  onUnload?(): void;
+}
+
+export interface ScreenEnv {
+  route: RouteDef;
+  query: Query;
+  /** connects the screen with the screen that opened it */
+  channel: EventChannel;
+}
+
+export type ScreenFactory = (env: ScreenEnv) => Screen;
+
+export interface PageEntry {
+  id: number;
+  route: RouteDef;
+  query: Query;
+  screen: Screen;
+  channel: EventChannel;
+  /** shown and not covered; keeps onShow / onHide from running twice in a row */
+  visible: boolean;
+}
+
+export interface NavigatorHooks {
+  createScreen: ScreenFactory;
+  /** back from a quit screen (splash, tabs) */
+  exitApp(): void;
+  /** called after every change of the stack, with its depth before and after */
+  onStackChange?(before: number, after: number): void;
+  log?: LogWriter;
+}
+
+export interface PushOptions {
+  /** handlers the opened screen can call through its channel */
+  events?: Record<string, (...args: unknown[]) => void>;
+}
+
+/**
+ * The stack of screens. `stack[0]` is the bottom screen (a tab screen once the hall is open);
+ * tab screens that were shown stay alive in `tabs` while other tabs are chosen.
+ */
+export class Navigator {
+  readonly stack = shallowReactive<PageEntry[]>([]);
+  readonly tabs = shallowReactive(new Map<string, PageEntry>());
+  private nextId = 1;
+
+  constructor(private readonly hooks: NavigatorHooks) {}
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Opens a screen on top; a tab screen is chosen instead of pushed. */
+  push(url: string, options: PushOptions = {}): Promise<EventChannel> {
+    return this.change(() => {
+      const target = this.resolve(url);
+      if (target.route.tab !== undefined) return this.doSwitchTab(target.route).channel;
+      const entry = this.create(target.route, target.query);
+      for (const [name, handler] of Object.entries(options.events ?? {})) entry.channel.on(name, handler);
+      this.call(this.top, 'onHide');
+      this.stack.push(entry);
+      this.enter(entry);
+      return entry.channel;
+    });
+  }
+
+  replace(url: string): Promise<void> {
+    return this.change(() => {
+      const target = this.resolve(url);
+      if (target.route.tab !== undefined) {
+        this.doSwitchTab(target.route);
+        return;
+      }
+      const old = this.stack.pop();
+      if (old) this.leave(old);
+      const entry = this.create(target.route, target.query);
+      this.stack.push(entry);
+      this.enter(entry);
+    });
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.change(() => {
+      const target = this.resolve(url);
+      for (const entry of this.stack.splice(0).reverse()) if (entry.route.tab === undefined) this.leave(entry);
+      for (const tab of [...this.tabs.values()]) this.leave(tab);
+      this.tabs.clear();
+      const entry = this.create(target.route, target.query);
+      if (target.route.tab !== undefined) this.tabs.set(entry.route.path, entry);
+      this.stack.push(entry);
+      this.enter(entry);
+    });
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.change(() => {
+      const target = this.resolve(url);
+      if (target.route.tab === undefined) throw new Error(`不是tab页面: ${target.route.path}`);
+      this.doSwitchTab(target.route);
+    });
+  }
+
+  /** Closes the top screen(s); on a quit screen it leaves the app instead. */
+  back(delta = 1): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.route.quit || this.stack.length === 1) {
+      this.hooks.exitApp();
+      return;
+    }
+    const before = this.stack.length;
+    const count = Math.min(Math.max(1, delta), this.stack.length - 1);
+    for (let i = 0; i < count; i++) this.leave(this.stack.pop()!);
+    this.call(this.top, 'onShow');
+    this.hooks.onStackChange?.(before, this.stack.length);
+  }
+
+  private change<T>(work: () => T): Promise<T> {
+    const before = this.stack.length;
+    try {
+      const result = work();
+      this.hooks.onStackChange?.(before, this.stack.length);
+      return Promise.resolve(result);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private resolve(url: string): { route: RouteDef; query: Query } {
+    const { path, query } = parseUrl(url);
+    const route = findRoute(path);
+    if (!route) throw new Error(`页面不存在: ${path}`);
+    return { route, query };
+  }
+
+  private doSwitchTab(route: RouteDef): PageEntry {
+    const current = this.stack[0];
+    this.unloadAboveBottom();
+    if (current && current.route.path !== route.path) {
+      if (current.route.tab !== undefined) this.call(current, 'onHide');
+      else this.leave(current);
+      this.stack.splice(0, 1);
+    }
+    if (this.stack.length === 0) {
+      let entry = this.tabs.get(route.path);
+      const fresh = !entry;
+      if (!entry) {
+        entry = this.create(route, {});
+        this.tabs.set(route.path, entry);
+      }
+      this.stack.push(entry);
+      if (fresh) this.enter(entry);
+      else this.call(entry, 'onShow');
+    } else {
+      this.call(this.stack[0], 'onShow');
+    }
+    return this.stack[0];
+  }
+
+  /** Unloads every screen above the bottom one, top first. */
+  private unloadAboveBottom(): void {
+    while (this.stack.length > 1) this.leave(this.stack.pop()!);
+  }
+
+  private create(route: RouteDef, query: Query): PageEntry {
+    const channel = new EventChannel();
+    const screen = this.hooks.createScreen({ route, query, channel });
+    return markRaw({ id: this.nextId++, route, query, screen: markRaw(screen), channel, visible: false });
+  }
+
+  private enter(entry: PageEntry): void {
+    this.call(entry, 'onLoad', entry.query);
+    this.call(entry, 'onShow');
+  }
+
+  private leave(entry: PageEntry): void {
+    entry.visible = false;
+    this.call(entry, 'onUnload');
+    entry.channel.clear();
+  }
+
+  private call(entry: PageEntry | undefined, hook: keyof Screen, arg?: Query): void {
+    if (!entry) return;
+    if (hook === 'onShow' || hook === 'onHide') {
+      if (entry.visible === (hook === 'onShow')) return;
+      entry.visible = hook === 'onShow';
+    }
+    const fn = entry.screen[hook] as ((q?: Query) => unknown) | undefined;
+    if (!fn) return;
+    try {
+      const result = fn.call(entry.screen, arg);
+      if (result instanceof Promise) result.catch((e) => this.hooks.log?.error(`${entry.route.path} ${hook} failed:`, e));
+    } catch (e) {
+      this.hooks.log?.error(`${entry.route.path} ${hook} failed:`, e);
+    }
+  }
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { testConfig } from '../app/testing';
+import { readConfig } from './config';
+
+describe('configuration', () => {
+  it('puts every empty host on the app origin with its stand-in prefix', () => {
+    const c = testConfig({}, 'http://127.0.0.1:9000/');
+    expect(c).toMatchObject({
+      appServer: 'http://127.0.0.1:9000/appsrv',
+      contentBase: 'http://127.0.0.1:9000/content/ai/v1',
+      resourceServer: 'http://127.0.0.1:9000/resource-server',
+      bookHost: 'http://127.0.0.1:9000/cdn/books',
+      imageHost: 'http://127.0.0.1:9000/cdn/images',
+      soundHost: 'http://127.0.0.1:9000/cdn/sounds',
+      hanziHost: 'http://127.0.0.1:9000/cdn/hanzi',
+      toolHost: 'http://127.0.0.1:9000/tools',
+      appId: 'REZ202',
+    });
+    expect(c.resourcePasswordCodes).toHaveLength(20);
+    expect(c.resourceToken).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(c.resourceSalt).toHaveLength(4);
+  });
+
+  it.each([
+    ['prod', 'https://p.example'],
+    ['test', 'https://t.example'],
+    ['dev', 'https://d.example'],
+    ['', 'https://p.example'],
+  ])('env "%s" picks its app-server address', (env, addr) => {
+    const c = readConfig(
+      {
+        VITE_TAVILO_ENV: env,
+        VITE_TAVILO_APP_SERVER_PROD: 'https://p.example/',
+        VITE_TAVILO_APP_SERVER_TEST: 'https://t.example',
+        VITE_TAVILO_APP_SERVER_DEV: 'https://d.example',
+      },
+      'http://o',
+    );
+    expect(c.appServer).toBe(addr);
+  });
+
+  it('refuses a password table with a code that is not a character', () => {
+    expect(() => readConfig({ VITE_TAVILO_RESOURCE_PASSWORD_CODES: '65,x' }, 'http://o')).toThrow('invalid character code');
+  });
+});

@@ -1,0 +1,100 @@
+/** Build-time settings of the app, read from the `VITE_TAVILO_*` variables. */
+export interface AppConfig {
+  /** "prod", "test" or anything else for development */
+  env: string;
+  appServerProd: string;
+  appServerTest: string;
+  appServerDev: string;
+  /** app-server base address for `env` */
+  appServer: string;
+  appId: string;
+  /** signing key of the app-server envelope; never logged */
+  appKey: string;
+  contentHost: string;
+  /** content host + "/ai/v1" */
+  contentBase: string;
+  packageName: string;
+  resourceServer: string;
+  /** fixed Authorization value of the resource server; never logged */
+  resourceToken: string;
+  resourcePasswordCodes: number[];
+  resourceSalt: string;
+  bookHost: string;
+  imageHost: string;
+  soundHost: string;
+  hanziHost: string;
+  toolHost: string;
+  serviceHotline: string;
+  serviceEmail: string;
+  serviceWechat: string;
+}
+
+export type EnvSource = Record<string, string | boolean | undefined>;
+
+/** Where each host lives on the stand-in backend when its setting is empty. */
+const STAND_IN_PREFIX = {
+  appServer: '/appsrv',
+  contentHost: '/content',
+  resourceServer: '/resource-server',
+  bookHost: '/cdn/books',
+  imageHost: '/cdn/images',
+  soundHost: '/cdn/sounds',
+  hanziHost: '/cdn/hanzi',
+  toolHost: '/tools',
+} as const;
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export function parseCharCodes(text: string): number[] {
+  if (!text.trim()) return [];
+  return text.split(',').map((part) => {
+    const n = Number(part.trim());
+    if (!Number.isInteger(n) || n <= 0 || n > 0x10ffff) throw new Error(`invalid character code in VITE_TAVILO_RESOURCE_PASSWORD_CODES: "${part}"`);
+    return n;
+  });
+}
+
+/**
+ * @param env    the variables (`import.meta.env` in the app, the parsed `.env.example` in tests)
+ * @param origin the app's own origin, used for every host whose setting is empty
+ */
+export function readConfig(env: EnvSource, origin: string): AppConfig {
+  const get = (name: string) => {
+    const v = env[`VITE_TAVILO_${name}`];
+    return typeof v === 'string' ? v.trim() : '';
+  };
+  const base = trimSlash(origin);
+  const host = (name: string, key: keyof typeof STAND_IN_PREFIX) => trimSlash(get(name)) || base + STAND_IN_PREFIX[key];
+
+  const envName = get('ENV') || 'prod';
+  const appServerProd = host('APP_SERVER_PROD', 'appServer');
+  const appServerTest = host('APP_SERVER_TEST', 'appServer');
+  const appServerDev = host('APP_SERVER_DEV', 'appServer');
+  const contentHost = host('CONTENT_HOST', 'contentHost');
+  return {
+    env: envName,
+    appServerProd,
+    appServerTest,
+    appServerDev,
+    appServer: envName === 'prod' ? appServerProd : envName === 'test' ? appServerTest : appServerDev,
+    appId: get('APP_ID') || 'REZ202',
+    appKey: get('APP_KEY'),
+    contentHost,
+    contentBase: contentHost + '/ai/v1',
+    packageName: get('PACKAGE_NAME'),
+    resourceServer: host('RESOURCE_SERVER', 'resourceServer'),
+    resourceToken: get('RESOURCE_TOKEN'),
+    resourcePasswordCodes: parseCharCodes(get('RESOURCE_PASSWORD_CODES')),
+    resourceSalt: get('RESOURCE_SALT'),
+    bookHost: host('BOOK_HOST', 'bookHost'),
+    imageHost: host('IMAGE_HOST', 'imageHost'),
+    soundHost: host('SOUND_HOST', 'soundHost'),
+    hanziHost: host('HANZI_HOST', 'hanziHost'),
+    toolHost: host('TOOL_HOST', 'toolHost'),
+    serviceHotline: get('SERVICE_HOTLINE'),
+    serviceEmail: get('SERVICE_EMAIL'),
+    serviceWechat: get('SERVICE_WECHAT'),
+  };
+}

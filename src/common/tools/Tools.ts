@@ -1,0 +1,90 @@
+import type { AudioPlayer, FileArea, KeyValueStore, UiService } from '../../platform/types';
+import { debounce, throttle, uniqueArrayObjects } from './list';
+import { SettingsStore } from './storage';
+import { convertToSeconds, formatTime, removeMilliseconds, timestampToDate } from './time';
+
+export const CLICK_SOUND = '/static/ddtbx/pinyin/py_a.mp3';
+export const LOGIN_PATH = '/pages/mine/login';
+export const TOAST_MS = 3000;
+
+/** The navigation operations Tools needs (the app's navigator provides them). */
+export interface PageOpener {
+  push(url: string): Promise<unknown>;
+  replace(url: string): Promise<unknown>;
+  relaunch(url: string): Promise<unknown>;
+}
+
+export interface ToolsDeps {
+  kv: KeyValueStore;
+  ui: UiService;
+  nav: PageOpener;
+  fs: FileArea;
+  clickPlayer: AudioPlayer;
+  now?: () => number;
+}
+
+/** The app's shared utility object: settings store, messages, navigation modes, time texts. */
+export class Tools {
+  readonly formatTime = formatTime;
+  readonly removeMilliseconds = removeMilliseconds;
+  readonly convertToSeconds = convertToSeconds;
+  readonly timestampToDate = timestampToDate;
+  readonly uniqueArrayObjects = uniqueArrayObjects;
+  readonly throttle = throttle;
+  readonly debounce = debounce;
+
+  private readonly settings: SettingsStore;
+  private readonly clickPlayer: AudioPlayer;
+
+  constructor(private readonly deps: ToolsDeps) {
+    this.settings = new SettingsStore(deps.kv, deps.now);
+    this.clickPlayer = deps.clickPlayer;
+    this.clickPlayer.src = CLICK_SOUND;
+  }
+
+  setStorage(key: string, value: unknown, lifetimeMs?: number): void {
+    this.settings.setStorage(key, value, lifetimeMs);
+  }
+
+  getStorage<T = unknown>(key: string): T | undefined {
+    return this.settings.getStorage<T>(key);
+  }
+
+  removeStorage(key: string): void {
+    this.settings.removeStorage(key);
+  }
+
+  toast(text: string): void {
+    this.deps.ui.toast({ title: text, icon: 'none', duration: TOAST_MS });
+  }
+
+  /** 1 push, 2 replace, 3 relaunch; other modes do nothing. */
+  goPage(mode: number, url: string): void {
+    const nav = this.deps.nav;
+    const open = mode === 1 ? nav.push : mode === 2 ? nav.replace : mode === 3 ? nav.relaunch : null;
+    open?.call(nav, url).catch((e: unknown) => this.toast(e instanceof Error ? e.message : String(e)));
+  }
+
+  requireLogin(path = LOGIN_PATH): boolean {
+    const token = this.deps.kv.get('token');
+    if (token) return true;
+    this.goPage(1, path);
+    return false;
+  }
+
+  checkLogin(path?: string): boolean {
+    if (this.deps.kv.get('userInfo')) return true;
+    if (path === '/pages/mine/login' || path === '/pages/about/about') return true;
+    this.goPage(1, LOGIN_PATH);
+    return false;
+  }
+
+  async readJSONFile<T = unknown>(path: string): Promise<T> {
+    return JSON.parse(await this.deps.fs.readText(path)) as T;
+  }
+
+  audioClick(): void {
+    this.clickPlayer.stop();
+    this.clickPlayer.play();
+  }
+}

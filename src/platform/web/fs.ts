@@ -1,0 +1,122 @@
+import { areaSegments } from '../areaPath';
+import type { DirEntry, FileArea, FileInfo } from '../types';
+import { withWatchdog } from './watchdog';
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** The private file area on the Origin Private File System. */
+export class OpfsFileArea implements FileArea {
+  private readonly urls = new Map<string, string>();
+
+  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await withWatchdog('getDirectory', navigator.storage.getDirectory());
+    for (const s of segments) d = await withWatchdog(s, d.getDirectoryHandle(s, { create }));
+    return d;
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const segs = areaSegments(path);
+    const parent = await this.dir(segs.slice(0, -1), create);
+    return withWatchdog(path, parent.getFileHandle(segs[segs.length - 1], { create }));
+  }
+
+  private async file(path: string): Promise<File> {
+    const h = await this.fileHandle(path);
+    return withWatchdog(path, h.getFile());
+  }
+
+  private forget(path: string): void {
+    for (const [p, url] of this.urls) {
+      if (p === path || p.startsWith(path.replace(/\/?$/, '/'))) {
+        URL.revokeObjectURL(url);
+        this.urls.delete(p);
+      }
+    }
+  }
+
+  async resolve(path: string): Promise<FileInfo | null> {
+    const segs = areaSegments(path);
+    try {
+      const parent = await this.dir(segs.slice(0, -1), false);
+      const name = segs[segs.length - 1];
+      try {
+        const fh = await withWatchdog(path, parent.getFileHandle(name));
+        return { kind: 'file', size: (await withWatchdog(path, fh.getFile())).size };
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        await withWatchdog(path, parent.getDirectoryHandle(name));
+        return { kind: 'directory', size: 0 };
+      }
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await this.dir(areaSegments(path), true);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const d = await this.dir(areaSegments(path), false);
+    const out: DirEntry[] = [];
+    for await (const [name, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      out.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+    }
+    return out;
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await this.file(path)).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file(path)).arrayBuffer());
+  }
+
+  async readBase64(path: string): Promise<string> {
+    return bytesToBase64(await this.readBytes(path));
+  }
+
+  async write(path: string, data: string | Uint8Array): Promise<void> {
+    this.forget(path);
+    const h = await this.fileHandle(path, true);
+    const w = await withWatchdog(path, h.createWritable());
+    await withWatchdog(path, w.write(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>)));
+    await withWatchdog(path, w.close());
+  }
+
+  async removeFile(path: string): Promise<void> {
+    this.forget(path);
+    const segs = areaSegments(path);
+    const parent = await this.dir(segs.slice(0, -1), false);
+    await withWatchdog(path, parent.removeEntry(segs[segs.length - 1]));
+  }
+
+  async removeTree(path: string): Promise<void> {
+    this.forget(path);
+    const segs = areaSegments(path);
+    try {
+      const parent = await this.dir(segs.slice(0, -1), false);
+      await withWatchdog(path, parent.removeEntry(segs[segs.length - 1], { recursive: true }));
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  async url(path: string): Promise<string> {
+    const cached = this.urls.get(path);
+    if (cached) return cached;
+    const url = URL.createObjectURL(await this.file(path));
+    this.urls.set(path, url);
+    return url;
+  }
+}

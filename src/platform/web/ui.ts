@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastWrapperInstance } from 'vant/es/toast/types';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '../types';
+
+/** State of the one action sheet, rendered by WebUiHost.vue. */
+export const actionSheetState = reactive({
+  show: false,
+  title: '',
+  actions: [] as { name: string }[],
+  resolve: null as null | ((index: number | null) => void),
+});
+
+export function settleActionSheet(index: number | null): void {
+  const resolve = actionSheetState.resolve;
+  actionSheetState.resolve = null;
+  actionSheetState.show = false;
+  resolve?.(index);
+}
+
+allowMultipleToast(true);
+
+export class VantUi implements UiService {
+  private toastHandle: ToastWrapperInstance | null = null;
+  private loadingHandle: ToastWrapperInstance | null = null;
+
+  toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+    this.toastHandle?.close();
+    if (icon === 'loading') {
+      this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true });
+      return;
+    }
+    const vantIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined;
+    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word' });
+  }
+
+  hideToast(): void {
+    this.toastHandle?.close();
+    this.toastHandle = null;
+  }
+
+  async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
+    const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+    try {
+      await (showCancel ? showConfirmDialog(options) : showDialog(options));
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+
+  showActionSheet({ itemList, title = '' }: ActionSheetOptions): Promise<number | null> {
+    settleActionSheet(null);
+    return new Promise((resolve) => {
+      Object.assign(actionSheetState, { show: true, title, actions: itemList.map((name) => ({ name })), resolve });
+    });
+  }
+
+  showLoading(title = '加载中...'): void {
+    this.loadingHandle?.close();
+    this.loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  }
+
+  hideLoading(): void {
+    this.loadingHandle?.close();
+    this.loadingHandle = null;
+  }
+}
