@@ -35,6 +35,14 @@ export interface FileArea {
   removeTree(path: string): Promise<void>;
   /** An address an <img> or <audio> can load the file from. */
   url(path: string): Promise<string>;
+  /** Writes a file piece by piece (downloads); `abort` removes what was written. */
+  openWriter(path: string): Promise<FileWriter>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 export type AudioEvent = 'canplay' | 'play' | 'pause' | 'ended' | 'error' | 'waiting' | 'seeked' | 'timeupdate';
@@ -149,6 +157,18 @@ export interface HttpResponse {
   data: unknown;
 }
 
+/** Failure of a request: `kind` tells a time-out and an abort from other transport errors. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'abort' | 'network' | 'status',
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
 export interface DownloadTask {
   onProgress(handler: (progress: { percent: number; received: number; total: number }) => void): void;
   abort(): void;
@@ -222,11 +242,15 @@ export interface ShareService {
 }
 
 export interface DeviceActions {
-  saveImageToAlbum(path: string): Promise<void>;
-  openDocument(path: string): Promise<void>;
   setClipboard(text: string): Promise<void>;
   dial(phoneNumber: string): void;
   vibrate(ms?: number): void;
+}
+
+export interface FileActions {
+  saveImageToAlbum(path: string): Promise<void>;
+  /** Opens a file with the system viewer (a new tab on the web). */
+  openDocument(path: string): Promise<void>;
 }
 
 /** What the app layer receives from the platform. Optional members arrive with their features. */
@@ -247,4 +271,5 @@ export interface Platform {
   oneTapLogin?: OneTapLogin;
   share?: ShareService;
   device?: DeviceActions;
+  files?: FileActions;
 }

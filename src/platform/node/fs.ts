@@ -1,8 +1,8 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { areaSegments } from '../areaPath';
-import type { DirEntry, FileArea, FileInfo } from '../types';
+import type { DirEntry, FileArea, FileInfo, FileWriter } from '../types';
 
 /** The private file area as a directory on disk. */
 export class DirectoryFileArea implements FileArea {
@@ -59,5 +59,21 @@ export class DirectoryFileArea implements FileArea {
 
   async url(path: string): Promise<string> {
     return pathToFileURL(this.abs(path)).href;
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const target = this.abs(path);
+    await mkdir(dirname(target), { recursive: true });
+    const handle = await open(target, 'w');
+    return {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      close: () => handle.close(),
+      abort: async () => {
+        await handle.close().catch(() => undefined);
+        await rm(target, { force: true });
+      },
+    };
   }
 }

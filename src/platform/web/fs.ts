@@ -1,5 +1,5 @@
 import { areaSegments } from '../areaPath';
-import type { DirEntry, FileArea, FileInfo } from '../types';
+import type { DirEntry, FileArea, FileInfo, FileWriter } from '../types';
 import { withWatchdog } from './watchdog';
 
 function isNotFound(e: unknown): boolean {
@@ -118,5 +118,19 @@ export class OpfsFileArea implements FileArea {
     const url = URL.createObjectURL(await this.file(path));
     this.urls.set(path, url);
     return url;
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    this.forget(path);
+    const h = await this.fileHandle(path, true);
+    const w = await withWatchdog(path, h.createWritable());
+    return {
+      write: (chunk) => withWatchdog(path, w.write(chunk as Uint8Array<ArrayBuffer>)),
+      close: () => withWatchdog(path, w.close()),
+      abort: async () => {
+        await w.abort().catch(() => undefined);
+        await this.removeFile(path).catch(() => undefined);
+      },
+    };
   }
 }

@@ -1,0 +1,147 @@
+import type { DownloadTask, FileArea, HttpClient, HttpRequest, HttpResponse } from './types';
+import { HttpError } from './types';
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+type Fetch = typeof fetch;
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v !== undefined && v !== null) params.append(k, String(v));
+  }
+  const q = params.toString();
+  return q ? url + (url.includes('?') ? '&' : '?') + q : url;
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (!text) return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+/** Turns a fetch failure into an HttpError that says what happened. */
+function transportError(e: unknown, timedOut: boolean): HttpError {
+  if (e instanceof HttpError) return e;
+  if (timedOut) return new HttpError('网络请求超时', 'timeout');
+  if ((e as Error)?.name === 'AbortError') return new HttpError('请求已取消', 'abort');
+  return new HttpError(`网络连接失败: ${(e as Error)?.message ?? String(e)}`, 'network');
+}
+
+/**
+ * The HTTP client over fetch, shared by the browser and Node. Downloads stream into the private
+ * file area; the time-out of a download is the longest silence allowed between two pieces.
+ */
+export class FetchHttpClient implements HttpClient {
+  private seq = 0;
+
+  constructor(
+    private readonly fs: FileArea,
+    private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+  ) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const method = req.method ?? 'GET';
+    const sendsBody = method !== 'GET' && req.data !== undefined;
+    const url = method === 'GET' ? withQuery(req.url, req.data) : req.url;
+    const headers = { ...(sendsBody ? { 'content-type': 'application/json' } : {}), ...req.headers };
+    return this.timed(req.timeout, async (signal) => {
+      const res = await this.fetchImpl(url, { method, headers, body: sendsBody ? JSON.stringify(req.data) : undefined, signal });
+      return { status: res.status, headers: headersOf(res), data: await readBody(res) };
+    });
+  }
+
+  async upload(req: { url: string; filePath: string; fileField: string; fields?: Record<string, string>; timeout?: number }): Promise<HttpResponse> {
+    const bytes = await this.fs.readBytes(req.filePath);
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v);
+    const name = req.filePath.split('/').pop() || 'file';
+    form.append(req.fileField, new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+    return this.timed(req.timeout, async (signal) => {
+      const res = await this.fetchImpl(req.url, { method: 'POST', body: form, signal });
+      return { status: res.status, headers: headersOf(res), data: await readBody(res) };
+    });
+  }
+
+  download(url: string, options: { timeout?: number; headers?: Record<string, string> } = {}): DownloadTask {
+    const controller = new AbortController();
+    const silenceMs = options.timeout ?? DEFAULT_TIMEOUT_MS;
+    const listeners: Array<(p: { percent: number; received: number; total: number }) => void> = [];
+    const tempPath = `_tmp/download-${Date.now()}-${++this.seq}`;
+    let timedOut = false;
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, silenceMs);
+    };
+
+    const done = (async () => {
+      arm();
+      let writer: Awaited<ReturnType<FileArea['openWriter']>> | undefined;
+      try {
+        const res = await this.fetchImpl(url, { headers: options.headers, signal: controller.signal });
+        if (!res.ok || !res.body) {
+          await res.body?.cancel().catch(() => undefined);
+          return { status: res.status, tempPath: '' };
+        }
+        const total = Number(res.headers.get('content-length')) || 0;
+        writer = await this.fs.openWriter(tempPath);
+        const reader = res.body.getReader();
+        let received = 0;
+        for (;;) {
+          const { done: end, value } = await reader.read();
+          if (end) break;
+          arm();
+          await writer.write(value);
+          received += value.byteLength;
+          const progress = { percent: total ? Math.min(100, Math.floor((received / total) * 100)) : 0, received, total };
+          for (const l of listeners) l(progress);
+        }
+        if (total && received < total) throw new HttpError(`下载不完整: ${received}/${total}`, 'network');
+        await writer.close();
+        return { status: res.status, tempPath };
+      } catch (e) {
+        await writer?.abort();
+        throw transportError(e, timedOut);
+      } finally {
+        clearTimeout(silence);
+      }
+    })();
+
+    return {
+      onProgress: (handler) => void listeners.push(handler),
+      abort: () => controller.abort(),
+      done,
+    };
+  }
+
+  private async timed<T>(timeout: number | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeout ?? DEFAULT_TIMEOUT_MS);
+    try {
+      return await work(controller.signal);
+    } catch (e) {
+      throw transportError(e, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
