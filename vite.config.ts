@@ -34,7 +34,14 @@ export default defineConfig({
     }),
   ],
   define,
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // npm run dev: the backend's mount points go to the stand-in backend
+    proxy: Object.fromEntries(
+      ['/appsrv', '/content', '/resource-server', '/cdn', '/tools'].map((p) => [p, process.env.TAVILO_BACKEND || 'http://127.0.0.1:8081']),
+    ),
+  },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   worker: { format: 'es' },
 });
