@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readEnvFiles } from '../build/env.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,32 +32,6 @@ export interface ServerConfig {
   now: () => number;
 }
 
-/** Parses KEY=VALUE lines; `#` starts a comment line, surrounding quotes are removed. */
-export function parseEnvFile(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    out[key] = value;
-  }
-  return out;
-}
-
-function readSettingsFile(rootDir: string): Record<string, string> {
-  for (const name of ['.env', '.env.example']) {
-    const file = path.join(rootDir, name);
-    if (existsSync(file)) return parseEnvFile(readFileSync(file, 'utf8'));
-  }
-  return {};
-}
-
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -71,12 +45,12 @@ function required(settings: Record<string, string | undefined>, name: string): s
   return value;
 }
 
-/** Settings from `.env` (else `.env.example`), overridden by the process environment. */
+/** Settings from `.env` over `.env.example`, overridden by the process environment. */
 export function loadServerConfig(
   env: Record<string, string | undefined> = process.env,
   rootDir: string = projectRoot,
 ): ServerConfig {
-  const settings: Record<string, string | undefined> = { ...readSettingsFile(rootDir), ...env };
+  const settings: Record<string, string | undefined> = { ...readEnvFiles(rootDir), ...env };
   const dataDir = path.resolve(rootDir, settings.TAVILO_DATA_DIR || 'var');
   return {
     rootDir,

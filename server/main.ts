@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { buildServer } from './app.ts';
 import { loadServerConfig } from './config.ts';
 import { buildFixtureContent } from './fixtures/build-fixture-content.ts';
@@ -7,7 +8,7 @@ const config = loadServerConfig();
 let fixtureNote: string | undefined;
 if (!existsSync(config.contentDir)) {
   fixtureNote = `content dir ${config.contentDir} is missing (run "npm run content"); serving the built-in fixture set`;
-  config.contentDir = await buildFixtureContent(config);
+  config.contentDir = await buildFixtureContent(config, path.join(config.dataDir, 'fixture-content'));
 }
 const app = await buildServer(config);
 if (fixtureNote) app.log.warn(fixtureNote);

@@ -129,6 +129,7 @@ describe('account endpoints', () => {
     expect(query.data).not.toHaveProperty('role');
     expect((await postApp(server, '/user/update', { userName: '名'.repeat(16) }, { token })).code).toBe(ResultCode.badRequest);
     expect((await postApp(server, '/user/update', { profile: { nested: true } }, { token })).code).toBe(ResultCode.badRequest);
+    expect((await postApp(server, '/user/update', { headImgUrl: 'javascript:alert(1)' }, { token })).code).toBe(ResultCode.badRequest);
   });
 
   it('adds, lists and removes likes per kind', async () => {

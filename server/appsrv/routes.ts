@@ -51,7 +51,6 @@ function maskPhone(phone: string): string {
 
 export function registerAppServer(app: FastifyInstance, ctx: ServerContext): void {
   const { config, db, users, sms } = ctx;
-  const policy = config;
 
   function endpoint(route: string, auth: Auth, handler: (call: Call) => unknown | Promise<unknown>): void {
     app.post(`/appsrv${route}`, async (request) => {
@@ -62,7 +61,7 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
         const data = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
         const call: Call = { envelope, data };
         if (auth === 'token' || (auth === 'optional' && envelope.token)) {
-          call.userId = resolveToken(db, envelope.token, nowMs, policy);
+          call.userId = resolveToken(db, envelope.token, nowMs, config);
           call.token = envelope.token;
         }
         return ok((await handler(call)) ?? null);
@@ -74,7 +73,7 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
   }
 
   function loginAnswer(userId: number): LoginAnswer {
-    const session = issueSession(db, userId, config.now(), policy);
+    const session = issueSession(db, userId, config.now(), config);
     return {
       token: session.token,
       accessToken: session.accessToken,

@@ -105,6 +105,10 @@ export class UserStore {
       }
       const text = String(value).trim();
       if ([...text].length > rule.max) throw new AppServerError(ResultCode.badRequest, `${name} 过长`);
+      // Avatars are app pictures or web addresses; nothing else may end up in an <img src>.
+      if (name === 'headImgUrl' && text && !/^(\/(?!\/)|https?:\/\/)/.test(text)) {
+        throw new AppServerError(ResultCode.badRequest, 'headImgUrl 格式错误');
+      }
       changes.set(rule.column, text);
     }
     if (changes.size === 0) return;

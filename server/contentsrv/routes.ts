@@ -57,6 +57,7 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     return new Set(rows.map((row) => row.item_id));
   }
 
+  /** Openings recorded here; the catalogue's own `playCount` comes on top. */
   function openCount(bookId: string): number {
     const row = db.prepare(`SELECT (SELECT COALESCE(SUM(count), 0) FROM book_opens WHERE book_id = ?)
                               + (SELECT COALESCE(SUM(count), 0) FROM anonymous_book_opens WHERE book_id = ?) AS total`)
@@ -121,7 +122,8 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
       db.prepare(`INSERT INTO book_opens (book_id, user_id, count) VALUES (?, ?, 1)
                   ON CONFLICT(book_id, user_id) DO UPDATE SET count = count + 1`).run(bookId, userId);
     }
-    return success({ bookId, playCount: openCount(bookId) });
+    const base = (await catalog.books()).find((book) => book.id === bookId)?.playCount ?? 0;
+    return success({ bookId, playCount: base + openCount(bookId) });
   });
 
   route('/book/wordsUnitListByBookId', false, async (request) => {
