@@ -33,14 +33,7 @@ if (builtAt < newest(['src', 'public', 'index.html', 'vite.config.ts', '.env.exa
   run('npx', ['vite', 'build', '--logLevel', 'warn'], 'building the app');
 }
 
-const dataDir = process.env.TAVILO_DATA_DIR ? join(root, process.env.TAVILO_DATA_DIR) : join(root, 'var');
-const manifest = join(dataDir, 'content', 'manifest.json');
-if (existsSync(join(root, 'content', 'build.ts'))) {
-  const contentAt = existsSync(manifest) ? statSync(manifest).mtimeMs : 0;
-  if (contentAt < newest(['content/sources', 'content/assets', 'content/lib', 'content/build.ts', '.env.example', '.env'])) {
-    run('npx', ['tsx', 'content/build.ts'], 'building the sample content');
-  }
-}
+run('npx', ['tsx', 'content/build.ts', '--if-stale'], 'checking the sample content');
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
