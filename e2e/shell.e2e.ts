@@ -22,7 +22,8 @@ describe('app shell', () => {
 
     await visible(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 5000 });
     expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
-    expect(await page.locator('.van-tabbar-item').allTextContents()).toEqual(['学习大厅', '同步教材', 'AI辅导', '我的']);
+    // tabs 1 and 2 appear once the hall has loaded the module switches
+    await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['学习大厅', '同步教材', 'AI辅导', '我的']);
     expect(await splash.count()).toBe(0);
     await phone.shot('02-hall');
   });
@@ -45,11 +46,11 @@ describe('app shell', () => {
 
   it('a pushed screen returns with its back arrow and with the browser back button', async () => {
     const { page } = phone;
-    const open = () => page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/mine/feedback'));
+    const open = () => page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/index/videoHome'));
     await open();
-    const feedback = visible(phone, 'pages/mine/feedback');
+    const feedback = visible(phone, 'pages/index/videoHome');
     await feedback.waitFor({ state: 'visible' });
-    expect(await feedback.locator('.van-nav-bar__title').textContent()).toBe('意见反馈');
+    expect(await feedback.locator('.van-nav-bar__title').textContent()).toBe('同步课堂');
     expect(await feedback.getByText('即将上线').isVisible()).toBe(true);
     expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
     await phone.shot('04-pushed');

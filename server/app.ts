@@ -40,6 +40,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
+    // close() must not wait for keep-alive or stalled connections (shutdown, tests)
+    forceCloseConnections: true,
   });
 
   const db = openDatabase(config.dataDir);

@@ -1,6 +1,12 @@
 import type { AppConfig } from '../common/config';
 import { createLogger, type Logger, type LogSink } from '../common/log';
 import { Tools } from '../common/tools/Tools';
+import type { Api } from '../api/api';
+import type { ContentApiTable } from '../api/ContentApi';
+import { createAppServerApi, createContentServerApi } from '../api/wiring';
+import type { LocalDatabase } from '../common/db/database';
+import type { LocalApi } from '../common/localapi/localapi';
+import { createResourceServices } from '../common/startup/resourceServices';
 import type { Platform } from '../platform/types';
 import { TaviloApp, type GlobalData } from './app';
 import { createAppUi, createChromeState, type AppUi, type ChromeState } from './chrome';
@@ -17,6 +23,10 @@ export interface AppContext {
   app: TaviloApp;
   globalData: GlobalData;
   chrome: ChromeState;
+  db: LocalDatabase;
+  localapi: LocalApi;
+  api: Api;
+  ContentApi: ContentApiTable;
 }
 
 export type ScreenModelFactory = (ctx: AppContext, env: ScreenEnv) => Screen;
@@ -47,8 +57,12 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   });
   platform.back.onBack(() => nav.back());
   const ui = createAppUi(platform.ui, chrome, () => nav.top?.id);
-  const tools = new Tools({ kv: platform.kv, ui, nav, fs: platform.fs, clickPlayer: platform.audio.create() });
+  const tools = new Tools({ kv: platform.kv, ui, nav, fs: platform.fs, clickPlayer: platform.audio.create(), http: platform.http, unzip: platform.unzip, log });
   const app = new TaviloApp({ log, system: platform.system, nav });
-  Object.assign(ctx, { platform, config, log, Tools: tools, nav, ui, app, globalData: app.globalData, chrome });
+  const resources = createResourceServices(platform, config, log, app.globalData);
+  app.startup = resources.startup.hooks();
+  Object.assign(ctx, { platform, config, log, Tools: tools, nav, ui, app, globalData: app.globalData, chrome, db: resources.db, localapi: resources.localapi });
+  const clientParts = { platform, config, ui, nav, Tools: tools, log };
+  Object.assign(ctx, { api: createAppServerApi(clientParts), ContentApi: createContentServerApi(clientParts) });
   return ctx;
 }

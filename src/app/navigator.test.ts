@@ -60,7 +60,8 @@ describe('navigator', () => {
     const seen: unknown[] = [];
     const nav2 = new Navigator({ createScreen: () => ({ onLoad: (q) => void seen.push(q) }), exitApp: () => undefined });
     await nav2.push('/pages/ddtbx/readBook?bookId=tape1a_000002&title=%E8%8B%B1%E8%AF%AD');
-    expect(seen).toEqual([{ bookId: 'tape1a_000002', title: '英语' }]);
+    await nav2.push('/pages/module/aiagent/index?route=correction?1=1&subject=语文');
+    expect(seen).toEqual([{ bookId: 'tape1a_000002', title: '英语' }, { route: 'correction?1=1', subject: '语文' }]);
     expect(nav.stack).toHaveLength(0);
   });
 

@@ -78,7 +78,10 @@ export type Query = Record<string, string>;
 
 /** Splits "/pages/x/y?a=1&b=%E4%B8%AD" into the route path and the decoded query. */
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
+  // only the first "?" starts the query: values may hold further ones ("route=correction?1=1")
+  const at = url.indexOf('?');
+  const rawPath = at < 0 ? url : url.slice(0, at);
+  const rawQuery = at < 0 ? '' : url.slice(at + 1);
   const query: Query = {};
   for (const pair of rawQuery.split('&')) {
     if (!pair) continue;

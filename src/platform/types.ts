@@ -187,29 +187,131 @@ export interface SqlResult {
   changes: number;
 }
 
-export interface SqlDatabase {
-  execute(sql: string, params?: unknown[]): Promise<SqlResult>;
-  select(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  /** Runs each statement in one transaction; a failing one is reported and skipped. */
-  batch(statements: { sql: string; params?: unknown[] }[]): Promise<{ failed: { index: number; message: string }[] }>;
-  close(): Promise<void>;
+/** A driver failure; `code` carries the platform's error code where it has one. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code = 0,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
 }
 
-export interface SqlDriver {
-  open(name: string): Promise<SqlDatabase>;
+/** Error code of opening a database name that is already open. */
+export const SQL_ALREADY_OPEN = -1402;
+
+export interface SqlStatement {
+  sql: string;
+  params?: unknown[];
 }
+
+/**
+ * The embedded SQLite database, addressed by name like the phone platforms do. Statements run one at
+ * a time in the order they arrive; each stands alone (autocommit).
+ */
+export interface SqlDriver {
+  /** Opens (creating when absent) the file at a private-area path; -1402 when the name is already open. */
+  open(name: string, path: string): Promise<void>;
+  execute(name: string, sql: string, params?: unknown[]): Promise<SqlResult>;
+  select(name: string, sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Runs the statements inside one transaction; a failing one is reported and skipped, the rest stay. */
+  batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }>;
+  /** Where the database file lives, for the logs. */
+  location(name: string): Promise<string>;
+}
+
+/** An AES-256-CBC key held by the crypto facility (WebCrypto in the browser and in Node). */
+export type AesKey = CryptoKey;
 
 export interface CryptoFacility {
-  aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
-  pbkdf2Sha256(password: string, salt: string, iterations: number, length: number): Promise<Uint8Array>;
+  /** PBKDF2-HMAC-SHA256 of the UTF-8 password and salt, as an AES-256-CBC key. */
+  deriveAesKey(password: string, salt: string, iterations: number): Promise<AesKey>;
+  /** AES-256-CBC decryption that removes the PKCS#7 padding. */
+  aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
   md5Hex(text: string): string;
   randomUUID(): string;
 }
 
+/** Bounds and results of unpacking one zip into the private area. */
+export interface ZipExtractOptions {
+  /** the most bytes one entry may inflate to */
+  maxEntryBytes?: number;
+  /** the most bytes all entries together may inflate to */
+  maxTotalBytes?: number;
+}
+
+/**
+ * Unpacks a zip file of the private area into a directory of it. Refuses entries whose names leave
+ * the directory, checks each entry's CRC-32 and the inflate bounds; fails on a truncated archive.
+ */
+export interface ZipExtractor {
+  extract(zipPath: string, targetDir: string, options?: ZipExtractOptions): Promise<{ files: string[] }>;
+  /** The checked entries in listing order, inflated in memory and written nowhere. */
+  readEntries(zipPath: string, options?: ZipExtractOptions): Promise<ZipEntryData[]>;
+}
+
+export interface ZipEntryData {
+  name: string;
+  isDirectory: boolean;
+  /** the entry's bytes; empty for a directory */
+  data: Uint8Array;
+}
+
+/** The system's relational store of HarmonyOS, shaped after what it offers. */
+export interface RdbResultSet {
+  readonly columnCount: number;
+  readonly columnNames?: string[];
+  goToNextRow(): boolean;
+  /** 0 null, 1 integer, 2 float, 3 text, 4 blob */
+  getColumnType?(index: number): number | undefined;
+  getLong(index: number): number | bigint;
+  getDouble(index: number): number;
+  getString(index: number): string;
+  getBlob(index: number): Uint8Array;
+  close(): void;
+}
+
+export interface RdbStore {
+  executeSql(sql: string, args?: unknown[]): Promise<void>;
+  querySql(sql: string, args?: unknown[]): Promise<RdbResultSet>;
+}
+
+export interface RelationalStoreFacility {
+  getRdbStore(context: unknown, config: { name: string; securityLevel: number }): Promise<RdbStore>;
+}
+
+/** How the app reaches the relational store: several lookups (tried in order) and the app context. */
+export interface RelationalStoreHost {
+  lookups: { way: string; get(): RelationalStoreFacility | undefined }[];
+  appContext(): unknown;
+}
+
+export interface RecordOptions {
+  sampleRate: number;
+  numberOfChannels: number;
+  /** bit/s */
+  encodeBitRate: number;
+  format: 'mp3';
+  /** KB of encoded audio per frame event, where the platform reports frames */
+  frameSize: number;
+  /** maximum length in ms; the recording stops by itself then */
+  duration: number;
+}
+
+export interface RecordingResult {
+  /** the mp3 in the private area ("_tmp/...") */
+  tempFilePath: string;
+  /** ms */
+  duration: number;
+}
+
 export interface AudioRecorder {
-  start(options: { sampleRate: number; numberOfChannels: number; encodeBitRate: number; format: 'mp3'; frameSize: number; duration: number }): Promise<void>;
+  start(options: RecordOptions): Promise<void>;
   /** Resolves with the recording's temporary file path. */
-  stop(): Promise<{ tempFilePath: string; duration: number }>;
+  stop(): Promise<RecordingResult>;
+  /** Every end of a recording, by `stop` or at its maximum length. */
+  onStop(handler: (result: RecordingResult) => void): () => void;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
@@ -223,17 +325,43 @@ export interface Permissions {
 export interface ImageCutter {
   /** Cuts a region (in image pixels) out of an image into a temporary image address. */
   cut(imageUrl: string, region: { x: number; y: number; width: number; height: number }, scale: number): Promise<string>;
+  /** Frees an address `cut` gave. */
+  release(url: string): void;
 }
 
 export interface PinyinConverter {
   toPinyin(text: string): string[];
 }
 
+/** A failure of the one-tap service, with the codes its carrier reports. */
+export interface OneTapFailure {
+  code?: number | string;
+  errorCode?: number | string;
+  metadata?: { resultCode?: number | string };
+  message?: string;
+}
+
+/** What the one-tap service's full-screen authorisation page shows. */
+export interface OneTapAuthPage {
+  logo: string;
+  backgroundColor: string;
+  numberColor: string;
+  sloganColor: string;
+  accentColor: string;
+  termsPrefix: string;
+  termsSuffix: string;
+  termsChecked: boolean;
+  checkBoxSize: number;
+  otherLoginTitle: string;
+}
+
+/** The phone platform's one-tap phone-number login; absent where the platform has none. */
 export interface OneTapLogin {
-  available(): Promise<boolean>;
-  /** Resolves with the platform's login token for the app server. */
-  login(): Promise<{ accessToken: string; openId: string }>;
-  close(): void;
+  /** Rejects with a OneTapFailure. */
+  preLogin(): Promise<void>;
+  /** Shows the authorisation page; resolves with the service's result, rejects with a OneTapFailure. */
+  login(page: OneTapAuthPage): Promise<{ openid?: string; access_token?: string; [field: string]: unknown }>;
+  closeAuthPage(): void;
 }
 
 export interface ShareService {
@@ -264,6 +392,8 @@ export interface Platform {
   http?: HttpClient;
   sql?: SqlDriver;
   crypto?: CryptoFacility;
+  unzip?: ZipExtractor;
+  relationalStore?: RelationalStoreHost;
   recorder?: AudioRecorder;
   permissions?: Permissions;
   imageCutter?: ImageCutter;

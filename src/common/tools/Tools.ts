@@ -1,4 +1,6 @@
-import type { AudioPlayer, FileArea, KeyValueStore, UiService } from '../../platform/types';
+import type { LogWriter } from '../log';
+import type { AudioPlayer, FileArea, HttpClient, KeyValueStore, UiService, ZipExtractor } from '../../platform/types';
+import { BookStore, padWithZeros } from './bookStore';
 import { debounce, throttle, uniqueArrayObjects } from './list';
 import { SettingsStore } from './storage';
 import { convertToSeconds, formatTime, removeMilliseconds, timestampToDate } from './time';
@@ -21,6 +23,10 @@ export interface ToolsDeps {
   fs: FileArea;
   clickPlayer: AudioPlayer;
   now?: () => number;
+  /** the book package store downloads and unpacks with these when present */
+  http?: HttpClient;
+  unzip?: ZipExtractor;
+  log?: LogWriter;
 }
 
 /** The app's shared utility object: settings store, messages, navigation modes, time texts. */
@@ -32,14 +38,51 @@ export class Tools {
   readonly uniqueArrayObjects = uniqueArrayObjects;
   readonly throttle = throttle;
   readonly debounce = debounce;
+  readonly padWithZeros = padWithZeros;
 
   private readonly settings: SettingsStore;
   private readonly clickPlayer: AudioPlayer;
+  private readonly books: BookStore;
 
   constructor(private readonly deps: ToolsDeps) {
     this.settings = new SettingsStore(deps.kv, deps.now);
     this.clickPlayer = deps.clickPlayer;
     this.clickPlayer.src = CLICK_SOUND;
+    this.books = new BookStore({
+      fs: deps.fs,
+      settings: this.settings,
+      http: deps.http,
+      unzip: deps.unzip,
+      log: deps.log ?? console,
+      now: deps.now,
+    });
+  }
+
+  // --- book packages ---
+
+  getBookStoragePath(): Promise<string> {
+    return this.books.getBookStoragePath();
+  }
+
+  getLocalBookList(): Promise<string[]> {
+    return this.books.getLocalBookList();
+  }
+
+  checkIfDownloaded(bookId: string): Promise<boolean> {
+    return this.books.checkIfDownloaded(bookId);
+  }
+
+  downloadAndExtractZip(...args: Parameters<BookStore['downloadAndExtractZip']>): Promise<void> {
+    return this.books.downloadAndExtractZip(...args);
+  }
+
+  handReadBookJson(bookId: string): ReturnType<BookStore['handReadBookJson']> {
+    return this.books.handReadBookJson(bookId);
+  }
+
+  /** Deletes a package with its cached detail and the reader's saved page. */
+  removeBook(bookId: string): Promise<void> {
+    return this.books.removeBook(bookId);
   }
 
   setStorage(key: string, value: unknown, lifetimeMs?: number): void {

@@ -5,10 +5,18 @@ import type { Platform } from '../types';
 import { FakeAudioFactory } from './audio';
 import { RecordingBackHost } from './back';
 import { DirectoryFileArea } from './fs';
+import { createNodeCrypto } from './crypto';
+import { BetterSqliteDriver } from './sql';
+import { NodeZipExtractor } from './unzip';
 import { FetchHttpClient } from '../fetchHttp';
 import { MemoryKeyValueStore } from './kv';
 import { FixedSystemFacts } from './system';
+import { RecordingFileActions, RecordingShareService } from './share';
 import { RecordingUi } from './ui';
+import { RecordingDeviceActions } from './device';
+import { FakeRecorder } from './recorder';
+import { ScriptedPermissions } from './permissions';
+import { RecordingImageCutter } from './imageCutter';
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -18,6 +26,13 @@ export interface NodePlatform extends Platform {
   ui: RecordingUi;
   back: RecordingBackHost;
   http: FetchHttpClient;
+  sql: BetterSqliteDriver;
+  share: RecordingShareService;
+  files: RecordingFileActions;
+  recorder: FakeRecorder;
+  permissions: ScriptedPermissions;
+  imageCutter: RecordingImageCutter;
+  device: RecordingDeviceActions;
 }
 
 /** The platform for tests and tools: a temp directory as the file area, fakes for the devices. */
@@ -27,9 +42,18 @@ export function createNodePlatform(root = mkdtempSync(join(tmpdir(), 'tavilo-'))
     kv: new MemoryKeyValueStore(),
     fs,
     http: new FetchHttpClient(fs),
+    sql: new BetterSqliteDriver(root),
+    crypto: createNodeCrypto(),
+    unzip: new NodeZipExtractor(root),
     audio: new FakeAudioFactory(),
     system: new FixedSystemFacts(),
     ui: new RecordingUi(),
     back: new RecordingBackHost(),
+    share: new RecordingShareService(),
+    files: new RecordingFileActions(),
+    recorder: new FakeRecorder(fs),
+    permissions: new ScriptedPermissions(),
+    imageCutter: new RecordingImageCutter(),
+    device: new RecordingDeviceActions(),
   };
 }

@@ -7,6 +7,8 @@ function isNotFound(e: unknown): boolean {
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);
@@ -15,11 +17,27 @@ function bytesToBase64(bytes: Uint8Array): string {
 /** The private file area on the Origin Private File System. */
 export class OpfsFileArea implements FileArea {
   private readonly urls = new Map<string, string>();
+  /** directory handles found so far, by path: walking from the root for every file costs a call per level */
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
 
   private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let d = await withWatchdog('getDirectory', navigator.storage.getDirectory());
-    for (const s of segments) d = await withWatchdog(s, d.getDirectoryHandle(s, { create }));
+    let depth = segments.length;
+    while (depth > 0 && !this.dirs.has(segments.slice(0, depth).join('/'))) depth--;
+    let d = this.dirs.get(segments.slice(0, depth).join('/'));
+    if (!d) {
+      d = await withWatchdog('getDirectory', navigator.storage.getDirectory());
+      this.dirs.set('', d);
+    }
+    for (let i = depth; i < segments.length; i++) {
+      d = await withWatchdog(segments[i], d.getDirectoryHandle(segments[i], { create }));
+      this.dirs.set(segments.slice(0, i + 1).join('/'), d);
+    }
     return d;
+  }
+
+  private forgetDirs(path: string): void {
+    const key = areaSegments(path).join('/');
+    for (const k of [...this.dirs.keys()]) if (k === key || k.startsWith(key + '/')) this.dirs.delete(k);
   }
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
@@ -96,6 +114,7 @@ export class OpfsFileArea implements FileArea {
 
   async removeFile(path: string): Promise<void> {
     this.forget(path);
+    this.forgetDirs(path);
     const segs = areaSegments(path);
     const parent = await this.dir(segs.slice(0, -1), false);
     await withWatchdog(path, parent.removeEntry(segs[segs.length - 1]));
@@ -103,6 +122,7 @@ export class OpfsFileArea implements FileArea {
 
   async removeTree(path: string): Promise<void> {
     this.forget(path);
+    this.forgetDirs(path);
     const segs = areaSegments(path);
     try {
       const parent = await this.dir(segs.slice(0, -1), false);

@@ -5,18 +5,37 @@ import { FetchHttpClient } from '../fetchHttp';
 import { BrowserBackHost } from './history';
 import { LocalStorageStore } from './kv';
 import { BrowserSystemFacts } from './system';
+import { WebFileActions, WebShareService } from './share';
 import { VantUi } from './ui';
+import { WebAudioRecorder } from './recorder';
+import { WebPermissions } from './permissions';
+import { CanvasImageCutter } from './imageCutter';
+import { WebDeviceActions } from './device';
+import { SubtleCryptoFacility } from './crypto';
+import { WorkerSqlDriver } from './sql';
+import { WorkerZipExtractor } from './unzip';
 
 export function createWebPlatform(): Platform {
   const kv = new LocalStorageStore();
   const fs = new OpfsFileArea();
+  const ui = new VantUi();
   return {
     kv,
     fs,
     http: new FetchHttpClient(fs),
+    sql: new WorkerSqlDriver(),
+    crypto: new SubtleCryptoFacility(),
+    unzip: new WorkerZipExtractor(),
     audio: elementAudioFactory,
     system: new BrowserSystemFacts(kv),
-    ui: new VantUi(),
+    ui,
+    recorder: new WebAudioRecorder(fs),
+    permissions: new WebPermissions(ui),
+    imageCutter: new CanvasImageCutter(),
     back: new BrowserBackHost(),
+    share: new WebShareService(fs),
+    files: new WebFileActions(fs),
+    // no one-tap phone login on the web: the login screen says so
+    device: new WebDeviceActions(),
   };
 }

@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { setModuleInfo } from '../server/appsrv/module-switches';
+import { projectRoot } from '../server/config';
+import { openDatabase } from '../server/db/database';
+import { startTestServer, type TestServer } from '../server/test-support/harness';
+import { openPhone, type Phone } from './browser';
+
+const route = (phone: Phone, path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
+
+async function openHall(phone: Phone) {
+  await phone.page.goto('/');
+  await route(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 8000 });
+}
+
+describe('learning hall, AI tab and tool pages', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone(inject('baseURL'));
+  });
+  afterAll(async () => phone?.close());
+
+  it('a fresh start asks for a grade at the first tile, then opens its screen', async () => {
+    const { page } = phone;
+    await openHall(phone);
+    const hall = route(phone, 'pages/index/index');
+    const tiles = hall.locator('.hall-tools__tile');
+    await tiles.first().waitFor({ state: 'visible' });
+    expect(await tiles.count()).toBe(10);
+    expect(await hall.locator('.hall-top__grade').textContent()).toContain('请选择年级');
+    await phone.shot('hall-01-home');
+
+    await tiles.first().tap();
+    const sheet = page.locator('.grade-selector');
+    await sheet.waitFor({ state: 'visible' });
+    expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
+    await phone.shot('hall-02-grade-selector');
+    await sheet.locator('.grade-selector__row', { hasText: '2年级上' }).tap();
+    await page.getByText('年级设置成功').waitFor({ state: 'visible' });
+
+    const pinyin = route(phone, 'pages/ddtbx/pinyin/index');
+    await pinyin.waitFor({ state: 'visible' });
+    expect(await pinyin.getByText('即将上线').isVisible()).toBe(true);
+    await pinyin.locator('.van-nav-bar__left').tap();
+    await hall.waitFor({ state: 'visible' });
+    expect(await hall.locator('.hall-top__grade').textContent()).toContain('2年级上');
+  });
+
+  it('the AI tab opens "作文批改助手" with its subject in the page fragment', async () => {
+    const { page } = phone;
+    await page.locator('.van-tabbar-item', { hasText: 'AI辅导' }).tap();
+    const tab = route(phone, 'pages/aibanxue/index');
+    await tab.waitFor({ state: 'visible' });
+    expect(await tab.locator('.ai-card__name').allTextContents()).toEqual(['拍照搜题', '语文作文AI生成', '英语作文AI生成', '作文智能批改']);
+    await tab.getByRole('button', { name: '语文', exact: true }).tap();
+    await tab.locator('.ai-card', { hasText: '作文批改助手' }).tap();
+
+    const tool = route(phone, 'pages/module/aiagent/index');
+    await tool.waitFor({ state: 'visible' });
+    expect(await tool.locator('.van-nav-bar__title').textContent()).toBe('AI探索');
+    const src = (await tool.locator('iframe').getAttribute('src'))!;
+    expect(decodeURI(new URL(src).hash)).toBe('#/correction?1=1&subject=语文');
+    const frame = tool.frameLocator('iframe');
+    await frame.getByText('作文批改', { exact: true }).waitFor({ state: 'visible' });
+    await phone.shot('hall-03-ai-correction');
+  });
+
+  it('a tool page\'s save button brings up the sheet and "保存图片到相册" downloads a PNG', async () => {
+    const { page } = phone;
+    await openHall(phone);
+    await route(phone, 'pages/index/index').locator('.hall-recommend__tile[data-code="cyhb"]').tap();
+    const tool = route(phone, 'pages/module/color/index');
+    await tool.waitFor({ state: 'visible' });
+    expect(await tool.locator('.van-nav-bar__title').textContent()).toBe('涂-涂');
+    await tool.frameLocator('iframe').locator('#color-save').tap();
+    const sheet = page.locator('.van-action-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    expect(await sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['保存图片到相册', '分享图片到微信']);
+    await phone.shot('hall-04-save-sheet');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByText('保存图片到相册').tap()]);
+    expect(download.suggestedFilename()).toMatch(/\.png$/);
+    const bytes = readFileSync((await download.path())!);
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(bytes.length).toBeGreaterThan(1000);
+    await page.getByText('保存成功').waitFor({ state: 'visible' });
+  });
+});
+
+describe('module switches all off', () => {
+  let server: TestServer;
+  let phone: Phone;
+  beforeAll(async () => {
+    server = await startTestServer({ distDir: join(projectRoot, 'dist'), logLevel: 'warn' });
+    const db = openDatabase(server.config.dataDir);
+    try {
+      setModuleInfo(db, '*', '*', '*', {});
+    } finally {
+      db.close();
+    }
+    phone = await openPhone(server.url);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('hides the tiles, the recommendations and tabs 1 and 2', async () => {
+    const { page } = phone;
+    const answered = page.waitForResponse((r) => r.url().endsWith('/common/bindmodule'));
+    await openHall(phone);
+    const body = await (await answered).json();
+    expect(body.data.moduleInfo).toEqual({});
+    const hall = route(phone, 'pages/index/index');
+    await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['学习大厅', '我的']);
+    expect(await hall.locator('.hall-tools').count()).toBe(0);
+    expect(await hall.locator('.hall-recommend').count()).toBe(0);
+    expect(await hall.locator('.hall-banners').isVisible()).toBe(true);
+    await phone.shot('hall-05-switches-off');
+  });
+});

@@ -1,0 +1,210 @@
+import { unzipSync } from 'fflate';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { BOOKS_DIR, deriveBookDetail, type BookManifest } from '../src/common/tools/bookStore';
+import { chromiumPath, SCREENSHOTS } from './browser';
+
+const BOOK_ID = 'tape1a_001001';
+const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
+
+/** A phone whose microphone is Chromium's fake one, allowed without asking. */
+async function openMicPhone(baseURL: string): Promise<{ browser: Browser; page: Page; errors: string[] }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  await context.grantPermissions(['microphone']);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { browser, page, errors };
+}
+
+/** Downloads the sample book's package and puts it where the book store unpacks it, with its cached detail. */
+async function seedBook(page: Page, baseURL: string): Promise<BookManifest> {
+  const res = await fetch(`${baseURL}/cdn/books/${BOOK_ID}.zip`);
+  if (res.status !== 200) throw new Error(`sample book ${BOOK_ID} missing (HTTP ${res.status}): run "npm run content"`);
+  const files = unzipSync(new Uint8Array(await res.arrayBuffer()));
+  const manifest = JSON.parse(new TextDecoder().decode(files['book.json'])) as BookManifest;
+  const detail = deriveBookDetail(structuredClone(manifest), BOOKS_DIR + BOOK_ID);
+  const entries = Object.entries(files)
+    .filter(([name]) => !name.endsWith('/'))
+    .map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')] as const);
+  await page.evaluate(
+    async ({ bookId, entries, detail }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const seg of ['_doc', 'books', bookId]) dir = await dir.getDirectoryHandle(seg, { create: true });
+      for (const [name, b64] of entries) {
+        const parts = name.split('/');
+        let d = dir;
+        for (const seg of parts.slice(0, -1)) d = await d.getDirectoryHandle(seg, { create: true });
+        const w = await (await d.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+        await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        await w.close();
+      }
+      localStorage.setItem('bookDetail-' + bookId, JSON.stringify({ data: detail }));
+      localStorage.setItem('hasShownRecordTip', 'false');
+    },
+    { bookId: BOOK_ID, entries, detail },
+  );
+  return manifest;
+}
+
+/** The reader's own player: the audio element playing a book file, not the click sound. */
+const readerAudio = (page: Page) =>
+  page.evaluate(() => {
+    const a = [...document.querySelectorAll('audio')].find((el) => el.src.startsWith('blob:'));
+    return a ? { paused: a.paused, currentTime: a.currentTime, playbackRate: a.playbackRate } : null;
+  });
+
+/** Samples the reader's audio position every 50 ms in the page. */
+async function startSampling(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __samples: Array<[number, boolean, number]>; __sampler?: number };
+    w.__samples = [];
+    clearInterval(w.__sampler);
+    w.__sampler = window.setInterval(() => {
+      const a = [...document.querySelectorAll('audio')].find((el) => el.src.startsWith('blob:'));
+      if (a) w.__samples.push([performance.now(), a.paused, a.currentTime]);
+    }, 50);
+  });
+}
+
+const samples = (page: Page) => page.evaluate(() => (window as unknown as { __samples: Array<[number, boolean, number]> }).__samples);
+
+describe('reader on a downloaded sample book', () => {
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+  let book: BookManifest;
+  const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `reader-${name}.png`) });
+  const reader = () => page.locator(READER);
+  // manifest times may be numeric text
+  const frame = (p: number, f: number) => {
+    const x = book.pages[p].frames[f];
+    return { auStart: Number(x.auStart), auEnd: Number(x.auEnd) };
+  };
+
+  beforeAll(async () => {
+    const baseURL = inject('baseURL');
+    ({ browser, page, errors } = await openMicPhone(baseURL));
+    await page.goto('/');
+    await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
+    book = await seedBook(page, baseURL);
+    await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
+    await reader().locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 8000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (errors?.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  });
+
+  it('shows the book, its lesson line and hot areas on the first page', async () => {
+    expect(await reader().locator('.reader__name').textContent()).toBe(book.bookInfo.name);
+    expect(await reader().locator('.reader__page-no').textContent()).toBe(`第1/${book.pages.length}页`);
+    expect(await reader().locator('[data-frame^="0-"]').count()).toBe(book.pages[0].frames.length);
+    await shot('01-open');
+  });
+
+  it('a tapped sentence plays from auStart and is paused by about auEnd', async () => {
+    const f = frame(0, 1);
+    await startSampling(page);
+    await reader().locator('[data-frame="0-1"]').tap();
+    await expect.poll(async () => (await readerAudio(page))?.paused === false, { timeout: 3000 }).toBe(true);
+    await shot('02-playing');
+    const span = f.auEnd - f.auStart;
+    await page.waitForTimeout(span * 1000 + 600);
+    const got = await samples(page);
+    const playing = got.filter(([, paused]) => !paused);
+    expect(playing.length).toBeGreaterThan(0);
+    expect(playing[0][2]).toBeGreaterThanOrEqual(f.auStart - 0.05);
+    expect(playing[0][2]).toBeLessThan(f.auStart + 0.5);
+    const last = got[got.length - 1];
+    expect(last[1]).toBe(true);
+    expect(Math.abs(last[2] - f.auEnd)).toBeLessThan(0.35);
+  });
+
+  it('"连续" plays on and turns to the next page by itself; never more than three page images', async () => {
+    await reader().getByRole('button', { name: '连续' }).tap();
+    const pageNo = reader().locator('.reader__page-no');
+    await expect.poll(() => pageNo.textContent(), { timeout: 20000, interval: 200 }).toBe(`第2/${book.pages.length}页`);
+    await expect.poll(async () => (await readerAudio(page))?.paused, { timeout: 3000 }).toBe(false);
+    expect(await page.locator('img.reader__image').count()).toBeLessThanOrEqual(3);
+    await shot('03-continuous');
+    await reader().getByRole('button', { name: '退出' }).tap();
+    await expect.poll(async () => (await readerAudio(page))?.paused).toBe(true);
+  });
+
+  it('"复读" with two points repeats the range', async () => {
+    const p = 1;
+    const [a, b] = [frame(p, 0), frame(p, 1)];
+    await reader().getByRole('button', { name: '复读' }).tap();
+    await reader().locator(`[data-pick="${p}-0"]`).waitFor({ timeout: 5000 });
+    await shot('04-repeat-choose');
+    await reader().locator(`[data-pick="${p}-0"]`).tap();
+    await reader().getByText('2.点击上方点读区域选择复读结束点').waitFor();
+    await startSampling(page);
+    await reader().locator(`[data-pick="${p}-1"]`).tap();
+    const rangeMs = (b.auEnd - a.auStart) * 1000;
+    await page.waitForTimeout(rangeMs + 1500);
+    const got = (await samples(page)).filter(([, paused]) => !paused).map(([, , t]) => t);
+    const reachedB = got.findIndex((t) => t >= b.auStart);
+    expect(reachedB).toBeGreaterThan(0);
+    // after the second point it starts again at the first
+    expect(got.slice(reachedB).some((t) => t < a.auEnd)).toBe(true);
+    expect(Math.max(...got)).toBeLessThan(b.auEnd + 0.4);
+    await shot('05-repeating');
+    await reader().getByRole('button', { name: '退出' }).tap();
+  });
+
+  it('speed 1.5 plays faster and ends the sentence in two thirds of the time', async () => {
+    await reader().getByRole('button', { name: '点读设置' }).tap();
+    await page.getByRole('button', { name: '1.5x' }).tap();
+    await shot('06-settings');
+    await page.locator('.set__close').tap();
+    await page.waitForTimeout(700);
+    const p = Number((await reader().locator('.reader__page-no').textContent())!.match(/第(\d+)/)![1]) - 1;
+    const f = frame(p, 0);
+    await startSampling(page);
+    await reader().locator(`[data-frame="${p}-0"]`).tap();
+    await expect.poll(async () => (await readerAudio(page))?.playbackRate, { timeout: 3000 }).toBe(1.5);
+    await page.waitForTimeout(((f.auEnd - f.auStart) * 1000) / 1.5 + 600);
+    const got = await samples(page);
+    const playing = got.filter(([, paused]) => !paused);
+    const wallMs = playing[playing.length - 1][0] - playing[0][0];
+    expect(wallMs).toBeLessThan(((f.auEnd - f.auStart) * 1000) / 1.5 + 300);
+    expect(got[got.length - 1][1]).toBe(true);
+    expect(Math.abs(got[got.length - 1][2] - f.auEnd)).toBeLessThan(0.45);
+  });
+
+  it('follow-reading records the fake microphone, uploads it and shows the scores', async () => {
+    await reader().getByRole('button', { name: '评测' }).tap();
+    await page.getByRole('button', { name: '我知道了' }).tap();
+    const p = Number((await reader().locator('.reader__page-no').textContent())!.match(/第(\d+)/)![1]) - 1;
+    const pick = reader().locator(`[data-pick="${p}-0"]`);
+    await pick.waitFor({ timeout: 8000 });
+    await shot('07-follow-choose');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/book/speechEval'), { timeout: 30000 });
+    await pick.tap();
+    await reader().getByText('播放原声').waitFor();
+    await reader().getByText('请跟读').waitFor({ timeout: 8000 });
+    await shot('08-follow-reading');
+    await expect.poll(() => reader().locator('.follow__count').count(), { timeout: 8000 }).toBe(0);
+    await page.waitForTimeout(1500);
+    await reader().locator('.follow__mic').tap();
+    const res = await answer;
+    expect(res.status()).toBe(200);
+    const body = (await res.json()) as { data: { suggestedScore: number } };
+    const panel = page.locator('.result');
+    await panel.getByText('评测结果').waitFor();
+    await expect.poll(() => panel.locator('[data-test="score"]').textContent()).toBe(Math.floor(body.data.suggestedScore) + '分');
+    expect(await panel.locator('[data-test="fluency"]').textContent()).toMatch(/^\d+%$/);
+    await page.waitForTimeout(400);
+    await shot('09-result');
+    await panel.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => panel.isVisible()).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { openPhone, type Phone } from './browser';
+
+const BOOK = 'tape1a_001001';
+const screenOf = (phone: Phone, route: string) => phone.page.locator(`section.page[data-route="${route}"]`);
+
+type NavHandle = { nav: { top?: { route: { path: string }; query: Record<string, string> }; push(url: string): Promise<unknown>; back(): void } };
+const topScreen = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const top = (window as unknown as { __tavilo: NavHandle }).__tavilo.nav.top;
+    return { path: top?.route.path, query: top?.query };
+  });
+
+/** Records every text the dialog's progress line shows. */
+async function watchProgressLine(phone: Phone) {
+  await phone.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progressSeen: string[] }).__progressSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.download-tips__line')?.textContent?.trim();
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => phone.page.evaluate(() => (window as unknown as { __progressSeen: string[] }).__progressSeen);
+}
+
+describe('textbooks', () => {
+  let phone: Phone;
+  let cdp: CDPSession;
+  beforeAll(async () => {
+    phone = await openPhone(inject('baseURL'));
+    cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Network.enable');
+    // the throttled downloads must come over the wire, not from the HTTP cache
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  });
+  afterAll(async () => phone?.close());
+
+  const throttle = (bytesPerSecond: number) =>
+    cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
+
+  it('downloads a book from the textbook tab and arrives at the reader', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await screenOf(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 10000 });
+    // the hall stores the module switches that the textbook tab checks
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('bindModul')), { timeout: 10000 }).toBeTruthy();
+    await page.locator('.van-tabbar-item', { hasText: '同步教材' }).tap();
+    const tab = screenOf(phone, 'pages/tbjc/index');
+    await tab.waitFor({ state: 'visible' });
+
+    await tab.locator('.tbjc__subject', { hasText: '英语' }).tap();
+    await tab.locator('.tbjc__grade[data-grade="1a"]').tap();
+    const card = tab.locator(`.shelf-card[data-book-id="${BOOK}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await tab.locator('.tbjc__subject.is-current').textContent()).toContain('英语');
+    await phone.shot('10-tbjc-1a-english');
+
+    await card.locator('.shelf-card__button', { hasText: '点读' }).tap();
+    const dialog = tab.locator('[data-testid="download-tips"]');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.textContent()).toContain('点读资源包需要下载或更新');
+    expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
+
+    const seen = await watchProgressLine(phone);
+    await throttle(80 * 1024);
+    await dialog.locator('button', { hasText: '下载/更新' }).tap();
+    await dialog.locator('.download-tips__line').waitFor({ state: 'visible' });
+    await phone.shot('11-downloading');
+    await expect.poll(() => topScreen(phone), { timeout: 30000 }).toEqual({ path: 'pages/ddtbx/readBook', query: { bookId: BOOK } });
+    await throttle(-1);
+    const lines = await seen();
+    expect(lines.some((t) => /^下载中( \d+%)?$/.test(t))).toBe(true);
+    expect(lines.some((t) => t.startsWith('解压中'))).toBe(true);
+    expect(lines.findIndex((t) => t.startsWith('下载中'))).toBeLessThan(lines.findIndex((t) => t.startsWith('解压中')));
+    await phone.shot('12-reader');
+  });
+
+  it('shows the book as downloaded on the list screen; deleting it offers the download again', async () => {
+    const { page } = phone;
+    await page.evaluate(() => (window as unknown as { __tavilo: NavHandle }).__tavilo.nav.push('/pages/ddtbx/list'));
+    const list = screenOf(phone, 'pages/ddtbx/list');
+    const row = list.locator(`.book-list__row[data-book-id="${BOOK}"]`);
+    await row.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await row.locator('.book-list__badge').textContent()).toBe('已下载');
+    await phone.shot('13-list-downloaded');
+
+    // long press
+    await row.dispatchEvent('touchstart');
+    await page.waitForTimeout(800);
+    await row.dispatchEvent('touchend');
+    const confirm = page.locator('.van-dialog', { hasText: '确定要删除该课本吗？' });
+    await confirm.waitFor({ state: 'visible' });
+    await confirm.locator('.van-dialog__confirm').tap();
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor({ state: 'visible' });
+    await expect.poll(() => row.locator('.book-list__badge').count()).toBe(0);
+
+    await row.locator('.book-list__button', { hasText: '点读' }).tap();
+    const dialog = list.locator('[data-testid="download-tips"]');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('button', { hasText: '下载/更新' }).isVisible()).toBe(true);
+    await phone.shot('14-list-download-again');
+  });
+
+  it('asks before cancelling a running download, and then shows no failure', async () => {
+    const { page } = phone;
+    const list = screenOf(phone, 'pages/ddtbx/list');
+    const dialog = list.locator('[data-testid="download-tips"]');
+    await throttle(8 * 1024);
+    await dialog.locator('button', { hasText: '下载/更新' }).tap();
+    await dialog.locator('.download-tips__line').waitFor({ state: 'visible' });
+    await dialog.locator('.download-tips__cancel-running').tap();
+    const ask = page.locator('.van-dialog', { hasText: '下载正在进行中，确定要取消吗？' });
+    await ask.waitFor({ state: 'visible' });
+    await phone.shot('15-cancel-question');
+
+    // declined: the bar stays
+    await ask.locator('.van-dialog__cancel').tap();
+    await ask.waitFor({ state: 'hidden' });
+    expect(await dialog.locator('.download-tips__line').isVisible()).toBe(true);
+
+    await dialog.locator('.download-tips__cancel-running').tap();
+    await ask.waitFor({ state: 'visible' });
+    await ask.locator('.van-dialog__confirm').tap();
+    await dialog.waitFor({ state: 'hidden' });
+    await throttle(-1);
+    await page.waitForTimeout(800);
+    expect(await page.locator('.van-toast', { hasText: '下载' }).isVisible()).toBe(false);
+    expect(await list.locator(`.book-list__row[data-book-id="${BOOK}"] .book-list__badge`).count()).toBe(0);
+  });
+});

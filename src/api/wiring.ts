@@ -1,0 +1,59 @@
+import type { AppUi } from '../app/chrome';
+import type { Navigator } from '../app/navigator';
+import type { AppConfig } from '../common/config';
+import type { LogWriter } from '../common/log';
+import type { Tools } from '../common/tools/Tools';
+import type { HttpClient, Platform } from '../platform/types';
+import { createApi, type Api } from './api';
+import { createConfig } from './appServerConfig';
+import { createContentApi, type ContentApiTable } from './ContentApi';
+import { createContentRequest } from './contentRequest';
+
+export interface ClientParts {
+  platform: Platform;
+  config: AppConfig;
+  ui: AppUi;
+  nav: Navigator;
+  Tools: Tools;
+  log: LogWriter;
+}
+
+function httpOf(platform: Platform): () => HttpClient {
+  return () => {
+    if (!platform.http) throw new Error('当前环境不支持网络请求');
+    return platform.http;
+  };
+}
+
+export function createAppServerApi(parts: ClientParts): Api {
+  const { platform, ui } = parts;
+  return createApi({
+    config: createConfig(parts.config, platform.system.info()),
+    kv: platform.kv,
+    http: httpOf(platform),
+    toast: (text) => parts.Tools.toast(text),
+    hideLoading: () => ui.hideLoading(),
+    showModal: (options) => ui.showModal(options),
+    nav: parts.nav,
+    log: parts.log,
+    randomUUID: () => platform.crypto?.randomUUID() ?? globalThis.crypto.randomUUID(),
+  });
+}
+
+export function createContentServerApi(parts: ClientParts): ContentApiTable {
+  const { platform, ui } = parts;
+  return createContentApi(
+    createContentRequest({
+      base: parts.config.contentBase,
+      packageName: parts.config.packageName,
+      system: platform.system.info(),
+      kv: platform.kv,
+      http: httpOf(platform),
+      shareToken: () => parts.Tools.getStorage('myShare_token'),
+      toast: (text) => parts.Tools.toast(text),
+      showNavBarLoading: () => ui.showNavBarLoading(),
+      hideNavBarLoading: () => ui.hideNavBarLoading(),
+      nav: parts.nav,
+    }),
+  );
+}

@@ -1,0 +1,79 @@
+import type { Logger } from '../log';
+import type { Platform } from '../../platform/types';
+import { RelationalStoreBackend } from './relationalStoreBackend';
+import { CREATE_RESOURCE_DATA_TABLE, CREATE_RESOURCE_TABLE, type BatchOutcome, type DbBackend, type Row } from './schema';
+import { SqliteBackend } from './sqliteBackend';
+
+/** True when the system information names HarmonyOS; an error reading it counts as no. */
+export function isHarmonyOS(platform: Pick<Platform, 'system'>): boolean {
+  try {
+    const info = platform.system.info();
+    return [info.platform, info.osName].some((v) => /harmony/i.test(String(v ?? '')));
+  } catch {
+    return false;
+  }
+}
+
+/** The local database of resource packages and module-data blobs. */
+export class LocalDatabase {
+  constructor(
+    readonly backend: DbBackend,
+    private readonly log: Logger,
+  ) {}
+
+  /** True once the database is open; until then (or when it cannot open) module data comes from the server. */
+  get opened(): boolean {
+    return this.backend.opened;
+  }
+
+  openDB(): Promise<void> {
+    return this.backend.openDB();
+  }
+
+  executeSql(sql: string, params: unknown[] = []): Promise<void> {
+    return this.backend.executeSql(sql, params);
+  }
+
+  selectSql(sql: string, params: unknown[] = []): Promise<Row[]> {
+    return this.backend.selectSql(sql, params);
+  }
+
+  executeBatch(statements: { sql: string; params: unknown[] }[]): Promise<BatchOutcome> {
+    return this.backend.executeBatch(statements);
+  }
+
+  async initDB(): Promise<void> {
+    const { log } = this;
+    log.log('开始初始化数据库...');
+    try {
+      await this.openDB();
+      log.log('数据库打开成功，开始建表...');
+      await this.executeSql(CREATE_RESOURCE_TABLE);
+      await this.executeSql(CREATE_RESOURCE_DATA_TABLE);
+      log.log('initDB success - 数据库初始化完成');
+    } catch (e) {
+      log.error('initDB 失败:', e);
+      if (this.backend instanceof RelationalStoreBackend) {
+        log.error('可能原因 1: 无法获取 relationalStore 模块');
+        log.error('可能原因 2: 无法获取应用上下文');
+        log.error('可能原因 3: 数据库打开被拒绝');
+        log.error('错误详情:', (e as Error)?.message ?? String(e));
+      }
+      throw e;
+    }
+    try {
+      log.log('resource.db full path:', await this.backend.location());
+    } catch (e) {
+      log.warn('resource.db full path 获取失败:', e);
+    }
+  }
+}
+
+/** The relational store on HarmonyOS devices that offer it, the platform's SQLite elsewhere. */
+export function createLocalDatabase(platform: Platform, log: Logger): LocalDatabase {
+  const backend =
+    platform.relationalStore && isHarmonyOS(platform)
+      ? new RelationalStoreBackend(platform.relationalStore, log)
+      : new SqliteBackend(platform.sql, log);
+  return new LocalDatabase(backend, log);
+}

@@ -1,0 +1,196 @@
+import { zipSync, strToU8 } from 'fflate';
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test-support/harness';
+import { createTestApp } from '../../app/testing';
+import { padWithZeros, throttleReports, type BookDetail, type DownloadReport } from './bookStore';
+
+const FIXTURE_BOOK = 'tape3a_000001';
+
+function manifest(pages: unknown[]) {
+  return JSON.stringify({ bookInfo: { name: 'B', subName: 'S', subjectId: 'EN' }, pages, lessons: [{ title: 'L1', beginPage: 1 }] });
+}
+
+const frame = (id: string, mp3Name: string) => ({ id, pageNo: 1, mp3Name, beginTime: 0, auStart: 0, auEnd: 1, left: 0, top: 0, right: 1, bottom: 1, displayText: 'x', explainText: 'y' });
+
+describe('padWithZeros', () => {
+  it.each<[number | string, string]>([
+    [0, '000'],
+    [7, '007'],
+    [45, '045'],
+    [123, '123'],
+    [1234, '1234'],
+    [-5, '-5'],
+    [1.5, '1.5'],
+  ])('%s -> %s', (n, text) => expect(padWithZeros(n)).toBe(text));
+});
+
+describe('progress throttle', () => {
+  it('drops reports within 200 ms of the last one passed, but always lets 100 and a new status through', () => {
+    let t = 1000;
+    const seen: DownloadReport[] = [];
+    const report = throttleReports(() => t, (r) => seen.push(r));
+    report(10, 'downloading');
+    t += 50;
+    report(20, 'downloading'); // dropped
+    t += 150;
+    report(30, 'downloading'); // 200 ms after 10
+    t += 10;
+    report(60, 'downloading'); // dropped
+    report(100, 'downloading');
+    report(99, 'extracting');
+    t += 1;
+    report(100, 'complete');
+    expect(seen.map((r) => `${r.progress} ${r.status}`)).toEqual(['10 downloading', '30 downloading', '100 downloading', '99 extracting', '100 complete']);
+  });
+});
+
+describe('presence check', () => {
+  async function setup() {
+    const app = createTestApp();
+    const { fs } = app.platform;
+    const put = (path: string, text: string) => fs.write(`_doc/books/${path}`, text);
+    return { ...app, fs, put };
+  }
+
+  it('reads a complete package once, caches the detail with local paths, and then only tests the file', async () => {
+    const { ctx, fs, put } = await setup();
+    await put('b1/book.json', manifest([{ pageNo: 2, frames: [frame('a', 'u1.mp3'), frame('b', 'u1.mp3')] }]));
+    expect(await ctx.Tools.checkIfDownloaded('b1')).toBe(true);
+    const detail = ctx.Tools.getStorage<BookDetail>('bookDetail-b1')!;
+    expect(detail.pages[0].pageUrl).toBe('_doc/books/b1/page/page_002.png');
+    expect(detail.pages[0].frames.map((f) => f.mp3url)).toEqual(['_doc/books/b1/lessonMp3/u1.mp3', '_doc/books/b1/lessonMp3/u1.mp3']);
+
+    // a cached detail is trusted as long as the manifest file exists; it is kept when the file goes
+    await put('b1/book.json', 'not json any more');
+    expect(await ctx.Tools.checkIfDownloaded('b1')).toBe(true);
+    await fs.removeFile('_doc/books/b1/book.json');
+    expect(await ctx.Tools.checkIfDownloaded('b1')).toBe(false);
+    expect(ctx.Tools.getStorage('bookDetail-b1')).toEqual(detail);
+  });
+
+  it.each([
+    ['an empty pages list', manifest([])],
+    ['no pages list', JSON.stringify({ bookInfo: {}, lessons: [] })],
+  ])('answers false for %s and caches nothing', async (_name, text) => {
+    const { ctx, put } = await setup();
+    await put('b2/book.json', text);
+    expect(await ctx.Tools.checkIfDownloaded('b2')).toBe(false);
+    expect(ctx.Tools.getStorage('bookDetail-b2')).toBeUndefined();
+  });
+
+  it('lists a directory without book.json but does not count it as downloaded', async () => {
+    const { ctx, put } = await setup();
+    await put('b3/page/page_001.png', 'png');
+    await put('loose.txt', 'a file, not a book');
+    expect(await ctx.Tools.getLocalBookList()).toEqual(['b3']);
+    expect(await ctx.Tools.checkIfDownloaded('b3')).toBe(false);
+    expect(await ctx.Tools.checkIfDownloaded('missing')).toBe(false);
+  });
+
+  it('warns and answers false for a manifest that is not JSON', async () => {
+    const { ctx, logs, put } = await setup();
+    await put('b4/book.json', '{ broken');
+    expect(await ctx.Tools.checkIfDownloaded('b4')).toBe(false);
+    expect(logs.some((l) => l.level === 'warn' && l.parts[0] === '读取教材 b4 的 book.json 失败:')).toBe(true);
+  });
+
+  it.each(['../b1', 'a/b', '', 'x y'])('never turns the id %j into a path', async (id) => {
+    const { ctx, put } = await setup();
+    await put('b1/book.json', manifest([{ pageNo: 1, frames: [] }]));
+    expect(await ctx.Tools.checkIfDownloaded(id)).toBe(false);
+    await expect(ctx.Tools.handReadBookJson(id)).rejects.toThrow('教材编号不合法');
+    await expect(ctx.Tools.downloadAndExtractZip('http://127.0.0.1:1/x.zip', id)).rejects.toThrow('教材编号不合法');
+  });
+
+  it('handReadBookJson fails on a manifest without pages', async () => {
+    const { ctx, put } = await setup();
+    await put('b5/book.json', JSON.stringify({ bookInfo: {} }));
+    await expect(ctx.Tools.handReadBookJson('b5')).rejects.toThrow('pages');
+    await expect(ctx.Tools.handReadBookJson('b6')).rejects.toThrow();
+  });
+
+  it('getBookStoragePath creates the books directory', async () => {
+    const { ctx, fs } = await setup();
+    expect(await ctx.Tools.getBookStoragePath()).toBe('_doc/books/');
+    expect((await fs.resolve('_doc/books'))?.kind).toBe('directory');
+    expect(await ctx.Tools.getLocalBookList()).toEqual([]);
+  });
+});
+
+describe('download and unpack against the stand-in backend', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const books = join(server.config.contentDir, 'books');
+    await writeFile(join(books, 'evil.zip'), zipSync({ 'book.json': strToU8(manifest([])), '../../escaped.txt': strToU8('x') }));
+    await writeFile(join(books, 'truncated.zip'), zipSync({ 'book.json': strToU8(manifest([])) }).slice(0, 40));
+  });
+  afterAll(() => server?.close());
+
+  it('reports downloading, extracting and complete, unpacks the package and removes the temporary file', async () => {
+    const { ctx, platform } = createTestApp();
+    const reports: DownloadReport[] = [];
+    let handle: unknown;
+    await ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/${FIXTURE_BOOK}.zip`, FIXTURE_BOOK, (r) => reports.push(r), (t) => (handle = t));
+    expect(handle).toHaveProperty('abort');
+    expect(reports.at(-2)).toEqual({ progress: 99, status: 'extracting' });
+    expect(reports.at(-1)).toEqual({ progress: 100, status: 'complete' });
+    expect(reports.slice(0, -2).every((r) => r.status === 'downloading')).toBe(true);
+    const dir = `_doc/books/${FIXTURE_BOOK}`;
+    expect((await platform.fs.list(dir)).map((e) => e.name).sort()).toEqual(['book.json', 'lessonMp3', 'page']);
+    expect(await platform.fs.resolve('_tmp') ? await platform.fs.list('_tmp') : []).toEqual([]);
+    expect(await ctx.Tools.checkIfDownloaded(FIXTURE_BOOK)).toBe(true);
+    const detail = await ctx.Tools.handReadBookJson(FIXTURE_BOOK);
+    expect(detail.pages[0].frames[0].mp3url).toBe(`${dir}/lessonMp3/u1.mp3`);
+  });
+
+  it('fails a 404 with its status and unpacks nothing', async () => {
+    const { ctx, platform } = createTestApp();
+    await expect(ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/nope.zip`, 'nope')).rejects.toThrow('下载失败，状态码: 404');
+    expect(await platform.fs.resolve('_doc/books/nope')).toBeNull();
+  });
+
+  it.each([
+    ['an entry that leaves the book directory', 'evil'],
+    ['a truncated archive', 'truncated'],
+  ])('refuses %s with the extractor message', async (_name, id) => {
+    const { ctx, platform } = createTestApp();
+    await expect(ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/${id}.zip`, id)).rejects.toThrow(/^解压失败: .+/);
+    expect(existsSync(join(platform.fs.root, '_doc', 'escaped.txt'))).toBe(false);
+    expect(existsSync(join(platform.fs.root, 'escaped.txt'))).toBe(false);
+    expect(await ctx.Tools.checkIfDownloaded(id)).toBe(false);
+  });
+
+  it('fails with the transfer message when the caller aborts through the handle', async () => {
+    const { ctx } = createTestApp();
+    const run = ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/${FIXTURE_BOOK}.zip`, FIXTURE_BOOK, undefined, (t) => t.abort());
+    await expect(run).rejects.toThrow('请求已取消');
+  });
+
+  it('fails with the transfer message when nothing listens', async () => {
+    const { ctx } = createTestApp();
+    await expect(ctx.Tools.downloadAndExtractZip('http://127.0.0.1:1/x.zip', 'x')).rejects.toThrow(/网络连接失败/);
+  });
+});
+
+describe('package removal', () => {
+  it('deletes the directory, the cached detail and the saved reader page', async () => {
+    const { ctx, platform } = createTestApp();
+    await platform.fs.write('_doc/books/b1/book.json', manifest([{ pageNo: 1, frames: [] }]));
+    await ctx.Tools.checkIfDownloaded('b1');
+    ctx.Tools.setStorage('readBookBeginPage-b1', 4);
+    await ctx.Tools.removeBook('b1');
+    expect(await platform.fs.resolve('_doc/books/b1')).toBeNull();
+    expect(ctx.Tools.getStorage('bookDetail-b1')).toBeUndefined();
+    expect(ctx.Tools.getStorage('readBookBeginPage-b1')).toBeUndefined();
+    expect(await ctx.Tools.checkIfDownloaded('b1')).toBe(false);
+  });
+
+  it('tells a missing package apart', async () => {
+    const { ctx } = createTestApp();
+    await expect(ctx.Tools.removeBook('gone')).rejects.toMatchObject({ stage: 'resolve' });
+  });
+});

@@ -1,0 +1,303 @@
+import type { LogWriter } from '../log';
+import type { DownloadTask, FileArea, HttpClient, ZipExtractor } from '../../platform/types';
+
+/** One textbook as the shelves list it. */
+export interface BookRecord {
+  id: string;
+  name: string;
+  subName?: string | null;
+  gradeId: string;
+  subjectId: string;
+  publisherId: string;
+  coverImageUrl?: string;
+  cover?: string;
+  downloadUrl?: string;
+  sort?: number;
+  playCount?: number;
+  wordId?: string;
+  learnTargetId?: string;
+  hasWordData?: boolean;
+  favorite?: boolean;
+}
+
+/** One hot area of a page: one sentence. */
+export interface Frame {
+  id: string | number;
+  pageNo: number;
+  mp3Name: string;
+  beginTime: number;
+  auStart: number | string;
+  auEnd: number | string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  displayText: string;
+  explainText: string;
+  /** added when the manifest is read */
+  mp3url?: string;
+}
+
+export interface Page {
+  pageNo: number;
+  frames: Frame[];
+  /** added when the manifest is read */
+  pageUrl?: string;
+}
+
+export interface Lesson {
+  title: string;
+  beginPage: number;
+}
+
+/** The manifest `book.json` of a book package. */
+export interface BookManifest {
+  bookInfo: { name: string; subName: string; subjectId: string; [field: string]: unknown };
+  pages: Page[];
+  lessons: Lesson[];
+}
+
+/** The manifest with the local paths of every page image and audio file. */
+export interface BookDetail extends BookManifest {
+  pages: Array<Page & { pageUrl: string; frames: Array<Frame & { mp3url: string }> }>;
+}
+
+export type DownloadStatus = 'downloading' | 'extracting' | 'complete';
+
+export interface DownloadReport {
+  progress: number;
+  status: DownloadStatus;
+}
+
+/** What a caller can do with a running package download. */
+export type BookTransfer = Pick<DownloadTask, 'abort'>;
+
+export const BOOKS_DIR = '_doc/books/';
+export const BOOK_DETAIL_PREFIX = 'bookDetail-';
+export const READ_BOOK_BEGIN_PAGE_PREFIX = 'readBookBeginPage-';
+export const PROGRESS_THROTTLE_MS = 200;
+/** The transfer itself may stay silent this long; the download dialog's shorter rules apply first. */
+export const TRANSFER_SILENCE_MS = 15 * 60_000;
+const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
+const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+
+const BOOK_ID = /^[A-Za-z0-9_-]+$/;
+
+/** Book ids name directories, so anything but a plain identifier is refused. */
+export function isBookId(bookId: unknown): bookId is string {
+  return typeof bookId === 'string' && BOOK_ID.test(bookId);
+}
+
+/** Three digits for one to three digits ("7" -> "007"); any other text stays as it is. */
+export function padWithZeros(n: number | string): string {
+  const text = String(n);
+  return /^\d{1,3}$/.test(text) ? text.padStart(3, '0') : text;
+}
+
+export function bookDetailKey(bookId: string): string {
+  return BOOK_DETAIL_PREFIX + bookId;
+}
+
+function hasPagesList(value: unknown): value is { pages: unknown[] } {
+  return !!value && typeof value === 'object' && Array.isArray((value as { pages?: unknown }).pages);
+}
+
+/** Adds the local page and audio paths to a parsed manifest. */
+export function deriveBookDetail(manifest: BookManifest, bookDir: string): BookDetail {
+  for (const page of manifest.pages) {
+    page.pageUrl = `${bookDir}/page/page_${padWithZeros(page.pageNo)}.png`;
+    for (const frame of page.frames ?? []) frame.mp3url = `${bookDir}/lessonMp3/${frame.mp3Name}`;
+  }
+  return manifest as BookDetail;
+}
+
+/**
+ * Passes a report when 200 ms have gone by since the last one passed, and always at 100 or when the
+ * status changes (a download that reaches 100 % just before unpacking must still show "extracting").
+ */
+export function throttleReports(now: () => number, onProgress?: (report: DownloadReport) => void) {
+  let last = -Infinity;
+  let lastStatus: DownloadStatus | undefined;
+  return (progress: number, status: DownloadStatus): void => {
+    const t = now();
+    if (progress !== 100 && status === lastStatus && t - last < PROGRESS_THROTTLE_MS) return;
+    last = t;
+    lastStatus = status;
+    onProgress?.({ progress, status });
+  };
+}
+
+/** Failure of removing a package: `stage` tells a missing directory from one that could not be deleted. */
+export class BookRemovalError extends Error {
+  constructor(
+    message: string,
+    readonly stage: 'resolve' | 'delete',
+  ) {
+    super(message);
+    this.name = 'BookRemovalError';
+  }
+}
+
+/** A failure whose message is already the one the user sees. */
+class DownloadFailure extends Error {}
+
+export interface BookSettings {
+  getStorage<T = unknown>(key: string): T | undefined;
+  setStorage(key: string, value: unknown): void;
+  removeStorage(key: string): void;
+}
+
+export interface BookStoreDeps {
+  fs: FileArea;
+  settings: BookSettings;
+  http?: HttpClient;
+  unzip?: ZipExtractor;
+  log: LogWriter;
+  now?: () => number;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
+
+/** Textbook packages in the private area: download, unpack, presence, manifest cache, removal. */
+export class BookStore {
+  private readonly now: () => number;
+
+  constructor(private readonly deps: BookStoreDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  private bookDir(bookId: string): string {
+    if (!isBookId(bookId)) throw new Error(`教材编号不合法: ${String(bookId)}`);
+    return BOOKS_DIR + bookId;
+  }
+
+  async getBookStoragePath(): Promise<string> {
+    await this.deps.fs.mkdir(BOOKS_DIR);
+    return BOOKS_DIR;
+  }
+
+  /** Ids of the package directories on disk, whole or damaged; never fails. */
+  async getLocalBookList(): Promise<string[]> {
+    try {
+      if (!(await this.deps.fs.resolve(BOOKS_DIR))) return [];
+      const entries = await this.deps.fs.list(BOOKS_DIR);
+      return entries.filter((e) => e.kind === 'directory').map((e) => e.name);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Whether the package is present and usable; caches its detail on the way. Never fails. */
+  async checkIfDownloaded(bookId: string): Promise<boolean> {
+    const { fs, settings, log } = this.deps;
+    try {
+      if (!isBookId(bookId)) return false;
+      const dir = this.bookDir(bookId);
+      const manifestPath = `${dir}/book.json`;
+      if (hasPagesList(settings.getStorage(bookDetailKey(bookId)))) {
+        return (await fs.resolve(manifestPath))?.kind === 'file';
+      }
+      let names: string[];
+      try {
+        names = (await fs.list(dir)).map((e) => e.name);
+      } catch {
+        return false;
+      }
+      if (!names.includes('book.json')) return false;
+      let manifest: unknown;
+      try {
+        manifest = JSON.parse(await fs.readText(manifestPath));
+      } catch (e) {
+        log.warn('读取教材 ' + bookId + ' 的 book.json 失败:', e);
+        return false;
+      }
+      if (!hasPagesList(manifest) || manifest.pages.length === 0) return false;
+      settings.setStorage(bookDetailKey(bookId), deriveBookDetail(manifest as BookManifest, dir));
+      return true;
+    } catch (e) {
+      log.warn('检查教材 ' + bookId + ' 下载状态失败:', e);
+      return false;
+    }
+  }
+
+  /** Reads the manifest, derives the local paths and replaces the cached detail. */
+  async handReadBookJson(bookId: string): Promise<BookDetail> {
+    const dir = this.bookDir(bookId);
+    const manifest: unknown = JSON.parse(await this.deps.fs.readText(`${dir}/book.json`));
+    if (!hasPagesList(manifest)) throw new Error('book.json 缺少 pages');
+    const detail = deriveBookDetail(manifest as BookManifest, dir);
+    this.deps.settings.setStorage(bookDetailKey(bookId), detail);
+    return detail;
+  }
+
+  /**
+   * Downloads a package into a temporary file and unpacks it over <books><bookId>/. Fails with the
+   * message the user is shown.
+   */
+  async downloadAndExtractZip(
+    url: string,
+    bookId: string,
+    onProgress?: (report: DownloadReport) => void,
+    onTask?: (task: BookTransfer) => void,
+  ): Promise<void> {
+    const { fs, http, unzip, log } = this.deps;
+    const report = throttleReports(this.now, onProgress);
+
+    try {
+      const target = this.bookDir(bookId);
+      if (!http || !unzip) throw new DownloadFailure('当前环境不支持下载');
+      const task = http.download(url, { timeout: TRANSFER_SILENCE_MS });
+      onTask?.(task);
+      task.onProgress((p) => report(p.percent || 0, 'downloading'));
+
+      let result: { status: number; tempPath: string };
+      try {
+        result = await task.done;
+      } catch (e) {
+        log.error('下载失败:', e);
+        throw new DownloadFailure(messageOf(e) || '下载失败');
+      }
+      if (result.status !== 200) {
+        const message = '下载失败，状态码: ' + result.status;
+        log.error(message);
+        throw new DownloadFailure(message);
+      }
+
+      log.log('zip 下载成功，临时路径：', result.tempPath);
+      report(99, 'extracting');
+      try {
+        await unzip.extract(result.tempPath, target, { maxEntryBytes: MAX_ENTRY_BYTES, maxTotalBytes: MAX_PACKAGE_BYTES });
+      } catch (e) {
+        log.error('zip 解压失败', e);
+        throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
+      } finally {
+        await fs.removeFile(result.tempPath).catch(() => undefined);
+      }
+      log.log('zip 解压成功，目录：', target);
+      report(100, 'complete');
+    } catch (e) {
+      if (e instanceof DownloadFailure) throw new Error(e.message);
+      log.error('下载异常:', e);
+      throw new Error(messageOf(e) || '下载异常');
+    }
+  }
+
+  /** Deletes the package directory, then its cached detail and the reader's saved page. */
+  async removeBook(bookId: string): Promise<void> {
+    const { fs, settings } = this.deps;
+    let dir: string;
+    try {
+      dir = this.bookDir(bookId);
+      if (!(await fs.resolve(dir))) throw new Error('教材目录不存在');
+    } catch (e) {
+      throw new BookRemovalError(messageOf(e), 'resolve');
+    }
+    try {
+      await fs.removeTree(dir);
+    } catch (e) {
+      throw new BookRemovalError(messageOf(e), 'delete');
+    }
+    settings.removeStorage(bookDetailKey(bookId));
+    settings.removeStorage(READ_BOOK_BEGIN_PAGE_PREFIX + bookId);
+  }
+}

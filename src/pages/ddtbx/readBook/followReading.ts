@@ -1,0 +1,196 @@
+// Follow-reading: choose a sentence, hear it, read it into the microphone, get it scored.
+import { nextTick } from 'vue';
+import type { AppContext } from '../../../app/context';
+import { TOAST_MS } from '../../../common/tools/Tools';
+import type { RecordingResult } from '../../../platform/types';
+import { countDownStart, EMPTY_RESULT, readEvaluationAnswer, recordLimitSeconds } from './evaluation';
+import { askRecordPermission } from './recordPermission';
+import type { ReadBookScreen } from './readBook';
+
+export const SPEECH_EVAL_PATH = '/book/speechEval';
+/** The content server may take this long to score a recording. */
+export const SPEECH_EVAL_TIMEOUT_MS = 120000;
+export const COUNT_DOWN_TICK_MS = 1000;
+
+export const RECORD_FORMAT = { sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3', frameSize: 50 } as const;
+
+
+export class FollowReading {
+  private countDown: ReturnType<typeof setInterval> | undefined;
+  private recording: 'idle' | 'starting' | 'running' = 'idle';
+  private readonly offRecorder: (() => void) | undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly reader: ReadBookScreen,
+  ) {
+    this.offRecorder = ctx.platform.recorder?.onStop((r) => this.recorderStopped(r));
+  }
+
+  private get state() {
+    return this.reader.state;
+  }
+
+  private toast(title: string): void {
+    this.ctx.ui.toast({ title, icon: 'none', duration: TOAST_MS });
+  }
+
+  /** The footer's "评测": the permission flow, then follow-reading at its first step. */
+  async start(): Promise<void> {
+    const ok = await askRecordPermission({
+      kv: this.ctx.platform.kv,
+      ui: this.ctx.ui,
+      log: this.ctx.log,
+      permissions: this.ctx.platform.permissions,
+      platform: this.ctx.platform.system.info().platform,
+      now: Date.now,
+    });
+    if (!ok) return;
+    this.reader.footer.enterFollowReading();
+    this.reader.changePlayMode(4, false, 3, 1);
+  }
+
+  /** Step in the reader and in the footer. */
+  setStep(step: number): void {
+    this.state.testReadStep = step;
+    this.reader.footer.changeTestReadStep(step);
+  }
+
+  chooseSentence(page: number, frame: number): void {
+    this.reader.select(page, frame);
+    this.playAndCount();
+  }
+
+  /** Plays the current sentence, then counts down to the recording. */
+  private playAndCount(): void {
+    const item = this.state.currentItem;
+    if (!item) return;
+    this.reader.setPlay(true);
+    this.setStep(2);
+    this.startCountDown(countDownStart(item));
+  }
+
+  startCountDown(n: number): void {
+    const s = this.state;
+    this.cancelCountDown();
+    s.countNum = n;
+    s.recordNum = recordLimitSeconds(n);
+    this.countDown = setInterval(() => {
+      s.countNum--;
+      if (s.countNum <= 0) void this.startRecording();
+    }, COUNT_DOWN_TICK_MS);
+  }
+
+  cancelCountDown(): void {
+    clearInterval(this.countDown);
+    this.countDown = undefined;
+    this.state.countNum = 0;
+  }
+
+  /** Step 2 starts the recording at once; step 3 ends a running one. */
+  tapMicrophone(): void {
+    if (this.recording === 'running') void this.stopRecording();
+    else if (this.state.testReadStep === 2 || this.state.testReadStep === 3) void this.startRecording();
+  }
+
+  async startRecording(): Promise<void> {
+    this.cancelCountDown();
+    if (this.recording !== 'idle') return;
+    const recorder = this.ctx.platform.recorder;
+    if (!recorder) {
+      this.toast('录音功能初始化失败');
+      return;
+    }
+    this.state.testReadStep = 3;
+    this.recording = 'starting';
+    try {
+      await recorder.start({ ...RECORD_FORMAT, duration: this.state.recordNum * 1000 });
+      this.recording = 'running';
+      this.toast('开始录音');
+    } catch (e) {
+      this.recording = 'idle';
+      this.ctx.log.error('录音启动失败：', e);
+      this.toast('录音启动失败');
+    }
+  }
+
+  async stopRecording(): Promise<void> {
+    try {
+      await this.ctx.platform.recorder!.stop();
+      this.state.testReadStep = 3;
+      this.toast('录音结束');
+    } catch (e) {
+      this.ctx.log.error('停止录音失败：', e);
+      this.toast('停止录音失败');
+    }
+  }
+
+  private recorderStopped(result: RecordingResult): void {
+    if (this.recording === 'idle') return;
+    this.recording = 'idle';
+    this.state.recordFile = result.tempFilePath;
+    this.ctx.log.log('录音文件：', result.tempFilePath);
+    void this.evaluate();
+  }
+
+  private async evaluate(): Promise<void> {
+    const s = this.state;
+    const http = this.ctx.platform.http;
+    s.evaluation = { ...EMPTY_RESULT };
+    s.isEvaluating = true;
+    s.testReadStep = 4;
+    try {
+      if (!http) throw new Error('no http client');
+      const res = await http.upload({
+        url: this.ctx.config.contentBase + SPEECH_EVAL_PATH,
+        filePath: s.recordFile,
+        fileField: 'audio',
+        fields: { refText: s.currentItem?.displayText ?? '', language: String(s.bookInfo?.bookInfo?.subjectId ?? '').toLowerCase() },
+        timeout: SPEECH_EVAL_TIMEOUT_MS,
+      });
+      const result = readEvaluationAnswer(res.data);
+      if (!result) throw new Error(`评测结果无法读取 (HTTP ${res.status})`);
+      await nextTick();
+      s.evaluation = result;
+    } catch (e) {
+      this.ctx.log.error('评测失败:', e);
+      s.isEvaluating = false;
+      this.toast('评测失败');
+    }
+  }
+
+  // --- result panel ---
+
+  closeResult(): void {
+    this.state.isEvaluating = false;
+    this.setStep(1);
+  }
+
+  playOwnRecording(): void {
+    const file = this.state.recordFile;
+    if (file) this.reader.playFile(file).catch((e: unknown) => this.ctx.log.error('播放录音失败:', e));
+  }
+
+  retry(): void {
+    this.state.isEvaluating = false;
+    this.playAndCount();
+  }
+
+  /** The next sentence on the same page; after its last one, its first again. */
+  nextSentence(): void {
+    const s = this.state;
+    s.isEvaluating = false;
+    const count = s.pageData[s.currentIndex]?.frames.length ?? 0;
+    if (!count) return;
+    this.reader.select(s.currentIndex, (s.currentSubIndex + 1) % count);
+    this.playAndCount();
+  }
+
+  /** The screen closes: no count-down, and a running recording is dropped. */
+  release(): void {
+    this.cancelCountDown();
+    this.offRecorder?.();
+    if (this.recording === 'running') this.ctx.platform.recorder?.stop().catch(() => undefined);
+    this.recording = 'idle';
+  }
+}

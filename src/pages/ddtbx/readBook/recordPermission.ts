@@ -1,0 +1,78 @@
+// Asking for the microphone before follow-reading, without nagging a pupil who declined.
+import type { LogWriter } from '../../../common/log';
+import type { KeyValueStore, Permissions, UiService } from '../../../platform/types';
+
+export const LAST_REQUEST_KEY = 'recordPermissionLastRequestTime';
+export const DENY_TIME_KEY = 'recordPermissionDenyTime';
+export const SHOWN_TIP_KEY = 'hasShownRecordTip';
+
+/** Taps on "评测" closer together than this are ignored. */
+export const REQUEST_GAP_MS = 5000;
+/** A refusal keeps the explanation away this long; the settings dialog is offered instead. */
+export const DENY_QUIET_MS = 86_400_000;
+
+export const RECORD_TIP_TEXT = [
+  '使用目的：我们将使用麦克风录音，仅用于朗读评测和发音练习。',
+  '收集范围：不会保存与本功能无关的语音内容。',
+  '权限管理：您可以在系统设置中随时关闭录音权限。',
+].join('\n\n');
+
+export interface RecordPermissionDeps {
+  kv: KeyValueStore;
+  ui: UiService;
+  log: LogWriter;
+  permissions?: Permissions;
+  /** "android", "ios", "web", ... */
+  platform: string;
+  now: () => number;
+}
+
+const storedTime = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+/** Runs the permission flow; true when follow-reading may start. */
+export async function askRecordPermission(d: RecordPermissionDeps): Promise<boolean> {
+  const now = d.now();
+  if (now - storedTime(d.kv.get(LAST_REQUEST_KEY)) < REQUEST_GAP_MS) {
+    d.log.log('距离上次录音权限申请时间过短，跳过本次申请');
+    return false;
+  }
+  d.kv.set(LAST_REQUEST_KEY, now);
+
+  const denied = d.kv.get(DENY_TIME_KEY);
+  if (denied !== undefined && denied !== null && now - storedTime(denied) < DENY_QUIET_MS) {
+    d.log.log('用户24小时内拒绝过录音权限，不再弹出权限说明');
+    const answer = await d.ui.showModal({ title: '提示', content: '需要录音权限才能进行评测，是否前往设置开启？' });
+    if (answer.confirm) d.permissions?.openAppSettings();
+    return false;
+  }
+
+  if (!d.kv.get(SHOWN_TIP_KEY)) {
+    const answer = await d.ui.showModal({ title: '录音权限使用说明', content: RECORD_TIP_TEXT, confirmText: '我知道了', cancelText: '暂不使用', showCancel: true });
+    if (!answer.confirm) {
+      d.kv.set(DENY_TIME_KEY, now);
+      return false;
+    }
+    d.kv.set(SHOWN_TIP_KEY, true);
+  }
+
+  if (d.platform === 'ios') return true;
+  // the browser asks for the microphone through getUserMedia, like Android's runtime permission
+  if (d.platform !== 'android' && d.platform !== 'web') return false;
+  if (!d.permissions) {
+    d.ui.toast({ title: '获取录音权限失败', icon: 'none', duration: 3000 });
+    return false;
+  }
+  let state;
+  try {
+    state = await d.permissions.requestMicrophone();
+  } catch (e) {
+    d.log.error('获取录音权限失败', e);
+    d.ui.toast({ title: '获取录音权限失败', icon: 'none', duration: 3000 });
+    return false;
+  }
+  if (state === 'granted') return true;
+  d.kv.set(DENY_TIME_KEY, d.now());
+  const answer = await d.ui.showModal({ title: '提示', content: '需要录音权限才能进行评测，是否前往设置？' });
+  if (answer.confirm) d.permissions.openAppSettings();
+  return false;
+}

@@ -1,0 +1,260 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { Screen } from '../../../app/navigator';
+import { gradeLabel, type GradeOption } from '../../../components/grades';
+import { ALL_CURRENT_TOOLS, DEFAULT_AVATAR, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
+import { BIND_MODUL_KEY, channelName, isModuleOn, versionCode, type ModuleSwitchMap } from './moduleSwitches';
+import { recommendUrl, toolRoute } from './toolRouting';
+
+export const MODULE_LOAD_DELAY_MS = 300;
+export const WELCOME_STEP_MS = 3000;
+/** time between choosing a grade and running the action that waited for it */
+export const PENDING_ACTION_DELAY_MS = 300;
+export const GRADE_SET_TOAST_MS = 1500;
+export const NO_GRADE_LABEL = '请选择年级';
+export const DEFAULT_CITY = '北京市';
+
+/** The two app-server calls the hall makes. */
+export interface HallApi {
+  searchShMetodNew(city: string, qdName: string, versionCode: string): Promise<unknown>;
+  queryMyInfo(): Promise<unknown>;
+}
+
+/** The part of the profile the hall shows; the stored record keeps every field of the answer. */
+export interface HallProfile {
+  headImgUrl: string;
+  avatar: string;
+  grade: string;
+  city: string;
+  [field: string]: unknown;
+}
+
+export function avatarOf(profile: Pick<HallProfile, 'headImgUrl' | 'avatar'>): string {
+  return profile.headImgUrl || profile.avatar || DEFAULT_AVATAR;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The profile after a successful `queryMyInfo`. */
+export function mergeProfile(answer: Record<string, unknown>, current: HallProfile): HallProfile {
+  const headImgUrl = str(answer.headImgUrl);
+  return {
+    ...answer,
+    headImgUrl: headImgUrl || DEFAULT_AVATAR,
+    avatar: headImgUrl || str(answer.avatar) || DEFAULT_AVATAR,
+    grade: str(answer.grade) || current.grade,
+    city: str(answer.city) || current.city,
+  };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export class LearningHallScreen implements Screen {
+  readonly state = reactive({
+    userInfo: { headImgUrl: '', avatar: DEFAULT_AVATAR, grade: '', city: DEFAULT_CITY } as HallProfile,
+    gradeLabel: NO_GRADE_LABEL,
+    currentTextIndex: 0,
+    showGradeSelector: false,
+    moduleInfo: {} as ModuleSwitchMap,
+    currentTools: [] as ToolEntry[],
+    /** the recommendation area shows once the switch map has a key */
+    showRecommend: false,
+    recommendLeft: [] as RecommendTile[],
+    recommendMain: null as RecommendTile | null,
+  });
+
+  private pendingActionCallback: (() => void) | null = null;
+  private isLoadingModuleInfo = false;
+  private welcomeTimer: ReturnType<typeof setInterval> | null = null;
+  private moduleLoadTimer: ReturnType<typeof setTimeout> | null = null;
+  private pendingActionTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly api: HallApi,
+  ) {}
+
+  onLoad(): void {
+    this.state.currentTools = [];
+    this.state.moduleInfo = {};
+    this.filterToolCategories();
+    const grade = this.ctx.platform.kv.get('userGrade');
+    if (typeof grade === 'string' && grade) {
+      this.state.userInfo.grade = grade;
+      this.state.gradeLabel = gradeLabel(grade) ?? NO_GRADE_LABEL;
+    }
+    const city = this.ctx.platform.kv.get('userCity');
+    if (typeof city === 'string' && city) this.state.userInfo.city = city;
+    this.welcomeTimer = setInterval(() => {
+      this.state.currentTextIndex = (this.state.currentTextIndex + 1) % WELCOME_TEXT_LIST.length;
+    }, WELCOME_STEP_MS);
+  }
+
+  onShow(): void {
+    this.cancelModuleLoad();
+    // quick tab switches cancel the load before it starts
+    this.moduleLoadTimer = setTimeout(() => {
+      this.moduleLoadTimer = null;
+      void this.initModuleInfo();
+    }, MODULE_LOAD_DELAY_MS);
+    if (this.ctx.platform.kv.get('token')) void this.refreshProfile();
+    else this.copyStoredAvatar();
+  }
+
+  onHide(): void {
+    this.cancelModuleLoad();
+  }
+
+  onUnload(): void {
+    if (this.welcomeTimer !== null) clearInterval(this.welcomeTimer);
+    this.welcomeTimer = null;
+    this.cancelModuleLoad();
+    if (this.pendingActionTimer !== null) clearTimeout(this.pendingActionTimer);
+    this.pendingActionTimer = null;
+  }
+
+  get avatar(): string {
+    return avatarOf(this.state.userInfo);
+  }
+
+  async initModuleInfo(): Promise<void> {
+    if (this.isLoadingModuleInfo) return;
+    this.isLoadingModuleInfo = true;
+    try {
+      const info = this.ctx.platform.system.info();
+      const city = this.state.userInfo.city || DEFAULT_CITY;
+      const answer = await this.api.searchShMetodNew(city, channelName(info), versionCode(info));
+      const moduleInfo = isRecord(answer) && isRecord(answer.moduleInfo) ? { ...answer.moduleInfo } : {};
+      this.state.moduleInfo = moduleInfo;
+      this.ctx.platform.kv.set(BIND_MODUL_KEY, moduleInfo);
+    } catch (e) {
+      // the stored map stays for the tabs that read it; the hall shows nothing until the next show
+      this.ctx.log.error('获取模块信息失败:', e);
+      this.state.moduleInfo = {};
+    } finally {
+      this.isLoadingModuleInfo = false;
+    }
+    this.filterToolCategories();
+  }
+
+  filterToolCategories(): void {
+    const map = this.state.moduleInfo;
+    const any = Object.keys(map).length > 0;
+    this.state.currentTools = any ? ALL_CURRENT_TOOLS.filter((t) => isModuleOn(map, t.moduleCode)) : [];
+    const on = RECOMMEND_TILES.filter((t) => isModuleOn(map, t.code));
+    this.state.showRecommend = any;
+    this.state.recommendLeft = on.filter((t) => t.code !== 'video');
+    this.state.recommendMain = on.find((t) => t.code === 'video') ?? null;
+    this.setTabBarVisibility(any);
+  }
+
+  private setTabBarVisibility(any: boolean): void {
+    const tabBar = this.ctx.ui.tabBar;
+    for (const [index, code] of [[1, 'ddmk'], [2, 'aimk']] as const) {
+      try {
+        if (any && isModuleOn(this.state.moduleInfo, code)) tabBar.showItem(index);
+        else tabBar.hideItem(index);
+      } catch {
+        // a tab bar that cannot change leaves the tabs as they are
+      }
+    }
+  }
+
+  // --- grade gate ---
+
+  checkGradeBeforeAction(action: () => void): void {
+    if (this.ctx.platform.kv.get('userGrade')) {
+      action();
+      return;
+    }
+    this.pendingActionCallback = action;
+    this.openGradeSelector();
+  }
+
+  openGradeSelector(): void {
+    this.state.showGradeSelector = true;
+    this.ctx.ui.tabBar.hide();
+  }
+
+  handleGradeSelect(option: GradeOption): void {
+    const hadGrade = !!this.ctx.platform.kv.get('userGrade');
+    this.state.userInfo.grade = option.value;
+    this.state.gradeLabel = option.label;
+    this.ctx.platform.kv.set('userGrade', option.value);
+    if (!hadGrade) this.ctx.ui.toast({ title: '年级设置成功', icon: 'success', duration: GRADE_SET_TOAST_MS });
+    this.state.showGradeSelector = false;
+    this.ctx.ui.tabBar.show();
+    const action = this.pendingActionCallback;
+    this.pendingActionCallback = null;
+    if (action) {
+      this.pendingActionTimer = setTimeout(() => {
+        this.pendingActionTimer = null;
+        action();
+      }, PENDING_ACTION_DELAY_MS);
+    }
+  }
+
+  handleGradeSelectorClose(): void {
+    this.state.showGradeSelector = false;
+    this.pendingActionCallback = null;
+    this.ctx.ui.tabBar.show();
+  }
+
+  // --- tiles ---
+
+  tapTool(tool: ToolEntry): void {
+    this.checkGradeBeforeAction(() => void this.goToTool(tool.name));
+  }
+
+  tapRecommend(tile: RecommendTile): void {
+    this.checkGradeBeforeAction(() => this.goToRecommend(tile.name));
+  }
+
+  async goToTool(name: string): Promise<void> {
+    const route = toolRoute(name, (key) => {
+      const record = this.ctx.Tools.getStorage(key);
+      return isRecord(record) ? record : undefined;
+    });
+    if (route.kind === 'open') this.open(route.url);
+    else if (route.kind === 'choose') {
+      const index = await this.ctx.ui.showActionSheet({ itemList: route.choices.map((c) => c.label) });
+      if (index !== null && route.choices[index]) this.open(route.choices[index].url);
+    }
+  }
+
+  goToRecommend(name: string): void {
+    const url = recommendUrl(name);
+    if (url) this.open(url);
+  }
+
+  private open(url: string): void {
+    this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
+  }
+
+  // --- profile ---
+
+  async refreshProfile(): Promise<void> {
+    try {
+      const answer = await this.api.queryMyInfo();
+      if (!isRecord(answer)) throw new Error('用户信息为空');
+      const merged = mergeProfile(answer, this.state.userInfo);
+      this.state.userInfo = merged;
+      this.ctx.platform.kv.set('userInfo', merged);
+    } catch (e) {
+      this.ctx.log.warn('获取用户信息失败:', e);
+      this.copyStoredAvatar();
+    }
+  }
+
+  private copyStoredAvatar(): void {
+    const stored = this.ctx.platform.kv.get('userInfo');
+    if (isRecord(stored) && typeof stored.headImgUrl === 'string' && stored.headImgUrl) {
+      this.state.userInfo.headImgUrl = stored.headImgUrl;
+    }
+  }
+
+  private cancelModuleLoad(): void {
+    if (this.moduleLoadTimer !== null) clearTimeout(this.moduleLoadTimer);
+    this.moduleLoadTimer = null;
+  }
+}

@@ -1,0 +1,97 @@
+// Where each hall tile leads. Pure: the remembered textbooks come in through `remembered`.
+import { AI_AGENT_URL as AI_AGENT_PATH } from '../../module/toolPage/toolAddress';
+
+/** Reads a remembered textbook record from the expiry-wrapped settings store. */
+export type RememberedBook = (key: string) => Record<string, unknown> | undefined;
+
+export type ToolRoute =
+  | { kind: 'open'; url: string }
+  /** an action sheet of choices, each opening its own address */
+  | { kind: 'choose'; choices: { label: string; url: string }[] }
+  | { kind: 'none' };
+
+const BOOK_LIST = '/pages/ddtbx/bookList/list';
+
+const open = (url: string): ToolRoute => ({ kind: 'open', url });
+
+/** A text field of a record; a missing or non-text value is empty. */
+function text(record: Record<string, unknown>, ...fields: string[]): string {
+  for (const field of fields) {
+    const v = record[field];
+    if (v !== undefined && v !== null && v !== '') return String(v);
+  }
+  return '';
+}
+
+const enc = encodeURIComponent;
+
+/** The record when it exists and its `field` is non-empty. */
+function rememberedBy(remembered: RememberedBook, key: string, field: string): Record<string, unknown> | null {
+  const record = remembered(key);
+  return record && typeof record === 'object' && text(record, field) ? record : null;
+}
+
+export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
+  switch (name) {
+    case '拼音王国':
+      return open('/pages/ddtbx/pinyin/index');
+    case '幼儿古诗':
+      return open('/pages/ddtbx/ancientPoems/index');
+    case '汉字笔画': {
+      const book = rememberedBy(remembered, 'hanziWrite_selectedBook', 'wordId');
+      if (!book) return open(`${BOOK_LIST}?subjectId=CN&fromHome=true`);
+      return open(
+        `/pages/ddtbx/hanziWrite/list?bookId=${text(book, 'wordId')}&name=${enc(text(book, 'name'))}` +
+          `&semester=${enc(text(book, 'subName', 'semester'))}&grade=${enc(text(book, 'gradeName', 'grade'))}`,
+      );
+    }
+    case '汉字听写': {
+      const book = rememberedBy(remembered, 'hanziWordSpell_selectedBook', 'wordId');
+      if (!book) return open(`${BOOK_LIST}?subjectId=CN&comeFrom=hanZiWordSpell`);
+      return open(
+        `/pages/ddtbx/hanziWordSpell/lesson?id=${text(book, 'wordId')}` +
+          `&grade=${enc(text(book, 'gradeName', 'grade'))}&semester=${enc(text(book, 'subName', 'semester'))}`,
+      );
+    }
+    case '国学经典':
+      return open('/pages/ddtbx/chineseClassics/bookList');
+    case '作文助手':
+      return {
+        kind: 'choose',
+        choices: [
+          { label: '语文', url: `${AI_AGENT_PATH}?route=essay?1=1` },
+          { label: '英语', url: `${AI_AGENT_PATH}?route=english-essay?1=1` },
+        ],
+      };
+    case '作文批改':
+      return {
+        kind: 'choose',
+        choices: [
+          { label: '语文', url: `${AI_AGENT_PATH}?route=correction?1=1&subject=语文` },
+          { label: '英语', url: `${AI_AGENT_PATH}?route=correction?1=1&subject=英语` },
+        ],
+      };
+    case '算术练习':
+      return open('/pages/ddtbx/learningGoal/bookList?comeFrom=learningGoal');
+    case '口算批改':
+      return open(AI_AGENT_PATH);
+    case '单词听写': {
+      const book = rememberedBy(remembered, 'wordSpell_selectedBook', 'id');
+      if (!book) return open(`${BOOK_LIST}?subjectId=EN&comeFrom=wordSpell&fromHome=true`);
+      return open(`/pages/ddtbx/wordSpell/unitList?bookId=${text(book, 'id')}&type=2&bookName=${enc(text(book, 'name'))}&fromHome=true`);
+    }
+    default:
+      return { kind: 'none' };
+  }
+}
+
+const RECOMMEND_URLS: Record<string, string> = {
+  拍照搜题: `${AI_AGENT_PATH}?route=homework`,
+  万能字帖: '/pages/module/zitie/index',
+  胖虎涂鸦: '/pages/module/color/index',
+  同步课堂: '/pages/index/videoHome',
+};
+
+export function recommendUrl(name: string): string | undefined {
+  return RECOMMEND_URLS[name];
+}

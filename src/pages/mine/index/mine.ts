@@ -1,0 +1,157 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { Screen } from '../../../app/navigator';
+import { isRecord, storedUserInfo, USER_INFO_KEY, type UserInfo } from '../../../api/userRecords';
+import { avatarOf, displayName, idLine, introduction, text } from '../profile';
+
+export const RECENT_QUERY_MS = 5000;
+export const QUICK_REQUERY_MS = 500;
+export const QUERY_DELAY_MS = 300;
+export const RESTART_DELAY_MS = 1500;
+export const SERVICE_HOURS = '客服工作时间：10:00~20:00';
+
+export interface MineTile {
+  title: string;
+  icon: string;
+  /** the screen it opens; the contact tile opens a dialog instead */
+  url?: string;
+}
+
+export const MINE_TILES: readonly MineTile[] = [
+  { title: '用户协议', icon: '/static/icons/wd_yhxy_w.png', url: '/pages/mine/userrule' },
+  { title: '隐私政策', icon: '/static/icons/wd_yszc_w.png', url: '/pages/mine/privacy' },
+  { title: '意见反馈', icon: '/static/icons/wd_yjfk_w.png', url: '/pages/mine/feedback' },
+  { title: '联系客服', icon: '/static/icons/wd_lxkf_w.png' },
+  { title: '关于我们', icon: '/static/icons/wd_gywm_w.png', url: '/pages/mine/aboutus' },
+  { title: '账号设置', icon: '/static/icons/wd_zhsz_w.png', url: '/pages/mine/numberSetting/numberSetting' },
+];
+export const WARNING_ICON = '/static/icons/wd_tcdl_w.png';
+
+/** The "mine" tab: the signed-in user's profile card and the account entries. */
+export class MineScreen implements Screen {
+  readonly state = reactive({
+    profile: {} as UserInfo,
+    statusBarHeight: 0,
+  });
+
+  private lastQueryAt = 0;
+  private queryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get avatar(): string {
+    return avatarOf(this.state.profile);
+  }
+  get name(): string {
+    return displayName(this.state.profile);
+  }
+  get grade(): string {
+    return text(this.state.profile.grade);
+  }
+  get idLine(): string {
+    return idLine(this.state.profile);
+  }
+  get introduction(): string {
+    return introduction(this.state.profile);
+  }
+
+  onLoad(): void {
+    this.state.statusBarHeight = this.ctx.platform.system.info().statusBarHeight;
+  }
+
+  onShow(): void {
+    this.cancelQuery();
+    if (this.lastQueryAt && this.now() - this.lastQueryAt < RECENT_QUERY_MS) {
+      this.showStored();
+      this.scheduleQuery(QUICK_REQUERY_MS);
+    } else {
+      this.scheduleQuery(QUERY_DELAY_MS);
+    }
+  }
+
+  onHide(): void {
+    this.cancelQuery();
+  }
+
+  onUnload(): void {
+    this.cancelQuery();
+  }
+
+  async queryProfile(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.queryMyInfo();
+      const profile: UserInfo = isRecord(answer) ? answer : {};
+      this.state.profile = profile;
+      this.ctx.platform.kv.set(USER_INFO_KEY, profile);
+      this.lastQueryAt = this.now();
+    } catch (e) {
+      this.ctx.log.error('获取用户信息失败:', e);
+      this.showStored();
+    }
+  }
+
+  openAvatarChooser(): void {
+    this.ctx.Tools.goPage(1, '/pages/mine/headimagechoose/headimagechoose');
+  }
+
+  openProfileEditor(): void {
+    this.ctx.Tools.goPage(1, '/pages/mine/userMsgSeting/userMsgSeting');
+  }
+
+  openTile(tile: MineTile): Promise<void> | void {
+    if (tile.url) this.ctx.Tools.goPage(1, tile.url);
+    else return this.contactService();
+  }
+
+  async contactService(): Promise<void> {
+    const wechat = this.ctx.config.serviceWechat;
+    const { confirm } = await this.ctx.ui.showModal({
+      title: '联系客服',
+      content: `客服微信${wechat}\n${SERVICE_HOURS}`,
+      confirmText: '复制微信号',
+      cancelText: '取消',
+    });
+    if (!confirm) return;
+    try {
+      if (!this.ctx.platform.device) throw new Error('当前环境不支持剪贴板');
+      await this.ctx.platform.device.setClipboard(wechat);
+      this.ctx.ui.toast({ title: '复制成功', icon: 'success' });
+    } catch (e) {
+      this.ctx.log.warn('复制微信号失败:', e);
+    }
+  }
+
+  async logout(): Promise<void> {
+    const { confirm } = await this.ctx.ui.showModal({ title: '温馨提示', content: '确认退出登录?' });
+    if (!confirm) return;
+    await this.ctx.api.logout();
+    this.ctx.platform.kv.remove(USER_INFO_KEY);
+    this.ctx.platform.kv.remove('token');
+    this.ctx.ui.toast({ title: '退出登录成功', icon: 'success' });
+    setTimeout(() => this.ctx.Tools.goPage(3, '/pages/mine/login'), RESTART_DELAY_MS);
+  }
+
+  openLogoff(): void {
+    this.ctx.Tools.goPage(1, '/pages/mine/logoff');
+  }
+
+  private showStored(): void {
+    const stored = storedUserInfo(this.ctx.platform.kv);
+    if (stored) this.state.profile = stored;
+  }
+
+  private scheduleQuery(delay: number): void {
+    this.queryTimer = setTimeout(() => {
+      this.queryTimer = null;
+      void this.queryProfile();
+    }, delay);
+  }
+
+  private cancelQuery(): void {
+    if (this.queryTimer) clearTimeout(this.queryTimer);
+    this.queryTimer = null;
+  }
+}

@@ -1,0 +1,111 @@
+import type { AppContext } from '../../../app/context';
+import type { AppConfig } from '../../../common/config';
+import { getMockModuleData } from '../../../common/data_mock/getMockModuleData';
+import type { BookRecord } from '../../../common/tools/bookStore';
+import { gradeLabel } from '../../../components/grades';
+import { findPublisher, publisherLabel, subjectLabel } from './publishers';
+
+export const CN_MODULE_KEY = 'diandu@xxyw';
+export const EN_MODULE_KEY = 'diandu@xxyy';
+export const NO_BOOKS_TEXT = '当前条件下暂无教材，换个筛选试试～';
+
+/** A book on a shelf, with the flags the shelf adds at run time. */
+export interface ShelfEntry extends BookRecord {
+  hasWordData: boolean;
+  isDownloaded: boolean;
+  isFavorite?: boolean;
+  isLearning?: boolean;
+}
+
+export interface ShelfFilter {
+  grade: string;
+  /** empty: every subject */
+  subject: string;
+  /** empty: every publisher */
+  publisher: string;
+}
+
+/** The catalogue of a subject; grades share it and are applied by filtering. */
+export function moduleKeyFor(subject: string, grade: string): string | null {
+  if (!/^\d/.test(grade)) return null;
+  return subject === 'CN' ? CN_MODULE_KEY : EN_MODULE_KEY;
+}
+
+/** A catalogue is a list, or an object holding it under `data` or `list`, or the list of its values. */
+export function catalogueList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (!value || typeof value !== 'object') return [];
+  const record = value as Record<string, unknown>;
+  if (record.data) return catalogueList(record.data);
+  if (record.list) return catalogueList(record.list);
+  return Object.values(record).flatMap((v) => (Array.isArray(v) ? v : [v]));
+}
+
+/** Catalogue addresses may be root-relative; they live on the configured hosts. */
+export function absoluteAddress(address: string | undefined, host: string): string | undefined {
+  if (!address || /^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  try {
+    return new URL(address, host).href;
+  } catch {
+    return address;
+  }
+}
+
+export function withAbsoluteAddresses<T extends BookRecord>(record: T, config: Pick<AppConfig, 'bookHost' | 'imageHost'>): T {
+  return {
+    ...record,
+    downloadUrl: absoluteAddress(record.downloadUrl, config.bookHost),
+    coverImageUrl: absoluteAddress(record.coverImageUrl, config.imageHost),
+    cover: absoluteAddress(record.cover, config.imageHost),
+  };
+}
+
+const isBookRecord = (v: unknown): v is BookRecord => !!v && typeof v === 'object' && typeof (v as BookRecord).id === 'string';
+
+export function toShelfEntries(records: unknown[], config: Pick<AppConfig, 'bookHost' | 'imageHost'>): ShelfEntry[] {
+  return records.filter(isBookRecord).map((r) => ({ ...withAbsoluteAddresses(r, config), hasWordData: !!r.wordId, isDownloaded: false }));
+}
+
+export function passesFilter(entry: Pick<BookRecord, 'gradeId' | 'subjectId' | 'publisherId'>, filter: ShelfFilter): boolean {
+  return entry.gradeId === filter.grade && (!filter.subject || entry.subjectId === filter.subject) && (!filter.publisher || entry.publisherId === filter.publisher);
+}
+
+export function filterEntries<T extends ShelfEntry>(entries: readonly T[], filter: ShelfFilter): T[] {
+  return entries.filter((e) => passesFilter(e, filter));
+}
+
+/** The texts of a card's tags. */
+export function cardLabels(entry: Pick<BookRecord, 'gradeId' | 'subjectId' | 'publisherId'>) {
+  const publisher = findPublisher(entry.publisherId);
+  return {
+    grade: gradeLabel(entry.gradeId) ?? entry.gradeId,
+    subject: subjectLabel(entry.subjectId),
+    publisher: publisher ? publisherLabel(publisher) : entry.publisherId,
+  };
+}
+
+export function coverOf(entry: Pick<BookRecord, 'coverImageUrl' | 'cover'>): string {
+  return entry.coverImageUrl || entry.cover || '/static/tbjc/cover_placeholder.png';
+}
+
+/** A subject's catalogue from the module data, else the one built into the app. */
+export async function loadCatalogue(ctx: Pick<AppContext, 'localapi' | 'log'>, key: string, warnOnFallback: boolean): Promise<unknown[]> {
+  try {
+    return catalogueList(await ctx.localapi.getModuleCategory(key));
+  } catch (e) {
+    if (warnOnFallback) ctx.log.warn('获取 ' + key + ' 失败，使用 mock 数据:', e instanceof Error ? e.message : String(e));
+    return catalogueList(await getMockModuleData(key, ctx.log));
+  }
+}
+
+export const readerUrl = (bookId: string) => '/pages/ddtbx/readBook?bookId=' + bookId;
+export const wordPracticeUrl = (bookId: string) => '/pages/ddtbx/wordSpell/unitList?bookId=' + bookId + '&type=1';
+
+/** The character strokes screen of a Chinese book, its query values encoded. */
+export function strokesUrl(entry: Pick<BookRecord, 'wordId' | 'name' | 'subName' | 'gradeId'>): string {
+  const enc = encodeURIComponent;
+  return (
+    '/pages/ddtbx/hanziWrite/list?bookId=' + enc(entry.wordId ?? '') + '&name=' + enc(entry.name) +
+    '&semester=' + enc(entry.subName ?? '') + '&grade=' + enc(gradeLabel(entry.gradeId) ?? '')
+  );
+}

@@ -1,0 +1,42 @@
+import { GRADES } from '../../../components/grades';
+import { BIND_MODUL_KEY, isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
+import { publisherChoices, SUBJECTS } from './publishers';
+import { ShelfScreen } from './shelfScreen';
+import type { ShelfEntry } from './shelfData';
+
+export const HALL_TAB = '/pages/index/index';
+
+/** The textbook tab: one grade, one subject, optionally one publisher; reloads on every showing. */
+export class TextbookTabScreen extends ShelfScreen {
+  readonly state = ShelfScreen.initialState('EN');
+  readonly grades = GRADES;
+  readonly subjects = SUBJECTS;
+  readonly publishers = publisherChoices('全部');
+  protected readonly warnOnFallback = false;
+
+  async onShow(): Promise<void> {
+    const switches = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
+    if (isModuleOn(switches, 'ddmk')) await this.load();
+    else await this.ctx.nav.switchTab(HALL_TAB);
+  }
+
+  protected loadFailed(): void {
+    this.ctx.Tools.toast('加载失败');
+  }
+
+  async setSubject(subject: string): Promise<void> {
+    this.state.subject = subject;
+    await this.load();
+  }
+
+  async setGrade(grade: string): Promise<void> {
+    this.state.grade = grade;
+    await this.load();
+  }
+
+  /** The star only marks the card while the tab lives. */
+  toggleFavorite(entry: ShelfEntry): void {
+    entry.isFavorite = !entry.isFavorite;
+    this.ctx.Tools.toast(entry.isFavorite ? '已加入收藏' : '已取消收藏');
+  }
+}

@@ -1,0 +1,87 @@
+/// <reference lib="webworker" />
+// Unpacks a zip of the private area straight into OPFS through sync access handles, several files
+// in flight, with the checks of zipArchive (names, inflate bounds, CRC-32).
+import { areaSegments } from '../areaPath';
+import { checkEntries, entrySegments, readCentralDirectory, readEntry } from '../zipArchive';
+import { withWatchdog } from './watchdog';
+
+export interface UnzipRequest {
+  id: number;
+  /** extract: write into targetDir; read: hand the entries back */
+  op: 'extract' | 'read';
+  zipPath: string;
+  targetDir: string;
+  maxEntryBytes: number;
+  maxTotalBytes: number;
+}
+
+const IN_FLIGHT = 4;
+
+type SyncHandle = { write(data: Uint8Array, opts?: { at: number }): number; truncate(size: number): void; close(): void };
+
+async function dir(segments: string[], create: boolean, from?: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle> {
+  let d = from ?? (await withWatchdog('getDirectory', navigator.storage.getDirectory()));
+  for (const s of segments) d = await withWatchdog(s, d.getDirectoryHandle(s, { create }));
+  return d;
+}
+
+// close() persists the file; a flush per file would add an fsync to each of thousands of small files
+async function writeFile(base: FileSystemDirectoryHandle, segments: string[], bytes: Uint8Array): Promise<void> {
+  const parent = await dir(segments.slice(0, -1), true, base);
+  const name = segments[segments.length - 1];
+  const fh = await withWatchdog(name, parent.getFileHandle(name, { create: true }));
+  const handle = (await withWatchdog(name, (fh as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle())) as SyncHandle;
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+  } finally {
+    handle.close();
+  }
+}
+
+async function readZip(req: UnzipRequest) {
+  const zipSegs = areaSegments(req.zipPath);
+  const zipDir = await dir(zipSegs.slice(0, -1), false);
+  const zipFile = await withWatchdog(req.zipPath, (await withWatchdog(req.zipPath, zipDir.getFileHandle(zipSegs[zipSegs.length - 1]))).getFile());
+  const zip = new Uint8Array(await withWatchdog(req.zipPath, zipFile.arrayBuffer()));
+  const entries = readCentralDirectory(zip);
+  checkEntries(entries, req.maxEntryBytes, req.maxTotalBytes);
+  return { zip, entries };
+}
+
+async function extract(req: UnzipRequest): Promise<string[]> {
+  const { zip, entries } = await readZip(req);
+  const base = await dir(areaSegments(req.targetDir), true);
+  const files: string[] = [];
+  let next = 0;
+  const workerLoop = async () => {
+    while (next < entries.length) {
+      const entry = entries[next++];
+      const segments = entrySegments(entry.name);
+      if (entry.isDirectory) {
+        await dir(segments, true, base);
+        continue;
+      }
+      await writeFile(base, segments, readEntry(zip, entry));
+      files.push(entry.name);
+    }
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, workerLoop));
+  return files;
+}
+
+self.onmessage = async (event: MessageEvent<UnzipRequest>) => {
+  const req = event.data;
+  try {
+    if (req.op === 'read') {
+      const { zip, entries } = await readZip(req);
+      const out = entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory, data: e.isDirectory ? new Uint8Array() : readEntry(zip, e).slice() }));
+      // the entries' buffers move to the page instead of being copied
+      self.postMessage({ id: req.id, ok: true, entries: out }, { transfer: out.map((e) => e.data.buffer) });
+      return;
+    }
+    self.postMessage({ id: req.id, ok: true, files: await extract(req) });
+  } catch (err) {
+    self.postMessage({ id: req.id, ok: false, message: (err as Error)?.message ?? String(err) });
+  }
+};
