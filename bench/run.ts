@@ -102,9 +102,12 @@ async function browserFigures(base: { sqliteInsert: number; sqliteReads: number;
   const serverConfig = { ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), contentDir };
   const app = await buildServer(serverConfig);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  // a persistent profile, as a user's browser has: the private file system of an incognito-like
+  // context lives in memory behind an IPC per call and is twenty times slower
+  const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' });
   try {
-    const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+    const page = await browser.newPage();
     // tsx compiles the evaluated function with esbuild's name helper
     await page.addInitScript('window.__name = (f) => f');
     const marks = new Map<string, number>();
@@ -150,17 +153,22 @@ async function browserFigures(base: { sqliteInsert: number; sqliteReads: number;
         const t = performance.now();
         for (let i = 0; i < n; i++) await ctx.db.selectSql('SELECT data FROM resource_data WHERE id = ?', [`hanzi@${i}`]);
         const reads = performance.now() - t;
-        return { rawKdf, rawAes, oursAes, reads };
+        const t2 = performance.now();
+        await Promise.all(Array.from({ length: n }, (_, i) => ctx.db.selectSql('SELECT data FROM resource_data WHERE id = ?', [`hanzi@${i}`])));
+        const pipelined = performance.now() - t2;
+        return { rawKdf, rawAes, oursAes, reads, pipelined };
       },
       { password, salt: config.resourceSalt, blob: encryptBlob(megabyteJson(), key), n: BLOBS },
     );
     report('Chromium: key derivation (preload, own timing)', kdfOurs, inPage.rawKdf, 'raw WebCrypto', 'goal ≤ 1.5×');
     report('Chromium: decrypt 1 MiB blob', inPage.oursAes, inPage.rawAes, 'fromBase64 + raw WebCrypto + parse', 'goal ≤ 1.5×');
-    report(`Chromium: ${BLOBS} reads by key`, inPage.reads, base.sqliteReads, 'better-sqlite3 reads', 'goal ≤ 4×');
+    report(`Chromium: ${BLOBS} reads by key, one after the other`, inPage.reads, base.sqliteReads, 'better-sqlite3 reads', 'goal ≤ 4×');
+    report(`Chromium: ${BLOBS} reads by key, issued together`, inPage.pipelined, base.sqliteReads, 'better-sqlite3 reads', 'goal ≤ 4×');
   } finally {
     await browser.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

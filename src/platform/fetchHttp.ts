@@ -2,6 +2,18 @@ import type { DownloadTask, FileArea, HttpClient, HttpRequest, HttpResponse } fr
 import { HttpError } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
+/** bytes gathered before one write of a download to its file */
+const WRITE_CHUNK_BYTES = 1024 * 1024;
+
+function concat(parts: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
 
 type Fetch = typeof fetch;
 
@@ -102,16 +114,29 @@ export class FetchHttpClient implements HttpClient {
         writer = await this.fs.openWriter(tempPath);
         const reader = res.body.getReader();
         let received = 0;
+        // network pieces are ~64 KB; each write to the file area is a call of its own, so gather them
+        let pending: Uint8Array[] = [];
+        let pendingBytes = 0;
+        const flush = async () => {
+          if (pendingBytes === 0) return;
+          const chunk = pending.length === 1 ? pending[0] : concat(pending, pendingBytes);
+          pending = [];
+          pendingBytes = 0;
+          await writer!.write(chunk);
+        };
         for (;;) {
           const { done: end, value } = await reader.read();
           if (end) break;
           arm();
-          await writer.write(value);
+          pending.push(value);
+          pendingBytes += value.byteLength;
+          if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();
           received += value.byteLength;
           const progress = { percent: total ? Math.min(100, Math.floor((received / total) * 100)) : 0, received, total };
           for (const l of listeners) l(progress);
         }
         if (total && received < total) throw new HttpError(`下载不完整: ${received}/${total}`, 'network');
+        await flush();
         await writer.close();
         return { status: res.status, tempPath };
       } catch (e) {

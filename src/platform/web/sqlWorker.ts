@@ -50,6 +50,8 @@ async function open(name: string, path: string): Promise<{ warning?: string }> {
   const pool = await withWatchdog('installOpfsSAHPoolVfs', sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME }));
   const db = new pool.OpfsSAHPoolDb(file);
   db.exec('PRAGMA synchronous = NORMAL');
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA cache_size = -16000');
   databases.set(name, { db, location: `opfs-sahpool:${POOL_NAME}${file}`, prepared: new Map() });
   return {};
 }
