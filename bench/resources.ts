@@ -1,0 +1,172 @@
+// Benchmarks of the resource data: key derivation, decryption, import and reads, each against a
+// baseline measured in the same run (needs dist/: npm run build; Chromium for the browser part).
+import Database from 'better-sqlite3';
+import { pbkdf2 as pureJsPbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { zipSync } from 'fflate';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { deriveResourceKey, encryptBlob } from '../content/lib/blob';
+import { buildServer } from '../server/app';
+import { loadServerConfig, projectRoot } from '../server/config';
+import { chromiumPath } from '../e2e/browser';
+import { testConfig } from '../src/app/testing';
+import { createLogger } from '../src/common/log';
+import { buildResourcePassword } from '../src/common/localapi/buildResourcePassword';
+import { ResourceDecryptor } from '../src/common/localapi/decryptResourceData';
+import { createNodeCrypto } from '../src/platform/node/crypto';
+import { benchRow, median, type BenchRow } from './report';
+
+const BLOBS = 5000;
+const BLOB_JSON_BYTES = 4400; // ~6 KB of Base64 once encrypted
+const config = testConfig();
+const password = buildResourcePassword(config.resourcePasswordCodes);
+const key = deriveResourceKey(config.resourcePasswordCodes.join(','), config.resourceSalt);
+const quiet = createLogger(() => undefined);
+const rows: BenchRow[] = [];
+const report = (what: string, ours: number, baseline: number, baselineName: string, goal: string) =>
+  rows.push(benchRow(what, ours, baseline, baselineName, goal));
+
+const megabyteJson = () => ({ text: 'x'.repeat(1024 * 1024 - 20) });
+const blobValue = (i: number) => ({ id: i, text: '汉'.repeat(Math.floor(BLOB_JSON_BYTES / 3)) });
+
+async function nodeFigures() {
+  const subtle = globalThis.crypto.subtle;
+  const enc = new TextEncoder();
+  const rawKdf = async () => {
+    const m = await subtle.importKey('raw', enc.encode(password), 'PBKDF2', false, ['deriveKey']);
+    return subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode(config.resourceSalt), iterations: 100000 }, m, { name: 'AES-CBC', length: 256 }, false, ['decrypt']);
+  };
+  const ours = await median(5, () => new ResourceDecryptor({ crypto: createNodeCrypto(), salt: config.resourceSalt, log: quiet }).deriveKey(password));
+  const raw = await median(5, rawKdf);
+  const pure = await median(3, () => pureJsPbkdf2(sha256, password, config.resourceSalt, { c: 100000, dkLen: 32 }));
+  report('Node: key derivation', ours, raw, 'raw WebCrypto', 'goal ≤ 1.5×');
+  report('Node: key derivation', ours, pure, 'pure-JS PBKDF2 (@noble)', 'goal ≤ 1/40');
+
+  const decryptor = new ResourceDecryptor({ crypto: createNodeCrypto(), salt: config.resourceSalt, log: quiet });
+  const aesKey = await decryptor.deriveKey(password);
+  const blob = encryptBlob(megabyteJson(), key);
+  const oursAes = await median(9, () => decryptor.decryptResourceData(blob, password));
+  const rawAes = await median(9, async () => {
+    const bytes = Buffer.from(blob, 'base64');
+    const plain = await subtle.decrypt({ name: 'AES-CBC', iv: bytes.subarray(0, 16) }, aesKey, bytes.subarray(16));
+    return JSON.parse(new TextDecoder().decode(plain));
+  });
+  report('Node: decrypt 1 MiB blob', oursAes, rawAes, 'Buffer Base64 + raw WebCrypto + parse', 'goal ≤ 1.5×');
+
+  const dir = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
+  const db = new Database(join(dir, 'b.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE resource_data (id TEXT PRIMARY KEY, res_id TEXT, module TEXT, data TEXT, create_time TEXT)');
+  const data = Array.from({ length: BLOBS }, (_, i) => encryptBlob(blobValue(i), key));
+  const insert = db.prepare('INSERT INTO resource_data VALUES (?, ?, ?, ?, ?)');
+  let t = performance.now();
+  db.transaction(() => data.forEach((d, i) => insert.run(`hanzi@${i}`, 'res_bench', 'hanzi', d, new Date().toISOString())))();
+  const sqliteInsert = performance.now() - t;
+  const select = db.prepare('SELECT data FROM resource_data WHERE id = ?');
+  t = performance.now();
+  for (let i = 0; i < BLOBS; i++) select.get(`hanzi@${i}`);
+  const sqliteReads = performance.now() - t;
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { sqliteInsert, sqliteReads, data };
+}
+
+async function browserFigures(base: { sqliteInsert: number; sqliteReads: number; data: string[] }) {
+  if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
+    console.log('dist/ is missing: run "npm run build" for the browser figures');
+    return;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-srv-'));
+  const contentDir = join(dataDir, 'content');
+  const write = (rel: string, body: string | Uint8Array) => {
+    mkdirSync(join(contentDir, rel, '..'), { recursive: true });
+    writeFileSync(join(contentDir, rel), body);
+  };
+  write('manifest.json', JSON.stringify({ generatedAt: new Date().toISOString(), sourceHash: 'bench' }));
+  write('packages/res_bench.zip', zipSync(Object.fromEntries(base.data.map((d, i) => [`hanzi@${i}.json`, new Uint8Array(Buffer.from(d, 'base64'))]))));
+  write('resource/list.json', JSON.stringify([{ id: 'res_bench', name: 'bench', module: 'hanzi', version: '1', publishUrl: '/cdn/resources/res_bench.zip', initDown: 1 }]));
+  const serverConfig = { ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), contentDir };
+  const app = await buildServer(serverConfig);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  // a persistent profile, as a user's browser has: the private file system of an incognito-like
+  // context lives in memory behind an IPC per call and is twenty times slower
+  const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'], serviceWorkers: 'block' });
+  try {
+    const page = await browser.newPage();
+    // tsx compiles the evaluated function with esbuild's name helper
+    await page.addInitScript('window.__name = (f) => f');
+    const marks = new Map<string, number>();
+    const texts: string[] = [];
+    page.on('console', (m) => {
+      const text = m.text();
+      texts.push(text);
+      for (const mark of ['开始并发下载必要资源', '必要资源并发下载完成', 'APP 初始化完成']) if (text.includes(mark) && !marks.has(mark)) marks.set(mark, performance.now());
+    });
+    await page.goto(url + '/');
+    const deadline = Date.now() + 120000;
+    while (!marks.has('APP 初始化完成') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    if (!marks.has('APP 初始化完成')) throw new Error('the app did not finish its start-up: ' + texts.slice(-5).join(' | '));
+    const install = marks.get('必要资源并发下载完成')! - marks.get('开始并发下载必要资源')!;
+    report(`Chromium: install a ${BLOBS}-blob package (download + unzip + import)`, install, base.sqliteInsert, 'better-sqlite3 insert in one transaction', 'goal ≤ 3×');
+
+    const kdfOurs = Number(/✅ 密钥预加载完成，耗时：(\d+)/.exec(texts.find((t) => t.includes('✅ 密钥预加载完成')) ?? '')?.[1] ?? NaN);
+    const inPage = await page.evaluate(
+      async ({ password, salt, blob, n }) => {
+        type Ctx = { db: { selectSql(s: string, p: unknown[]): Promise<unknown[]> }; localapi: { decryptResourceData(b: string, p: string): Promise<unknown> } };
+        const ctx = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: Ctx } } }).__vue_app__._props.ctx;
+        const enc = new TextEncoder();
+        const subtle = crypto.subtle;
+        const time = async (fn: () => Promise<unknown>, runs: number) => {
+          const ts: number[] = [];
+          for (let i = 0; i < runs; i++) {
+            const t = performance.now();
+            await fn();
+            ts.push(performance.now() - t);
+          }
+          return ts.sort((a, b) => a - b)[Math.floor(runs / 2)];
+        };
+        const kdf = () => subtle.importKey('raw', enc.encode(password), 'PBKDF2', false, ['deriveKey']).then((m) =>
+          subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode(salt), iterations: 100000 }, m, { name: 'AES-CBC', length: 256 }, false, ['decrypt']));
+        const rawKdf = await time(kdf, 5);
+        const key = await kdf();
+        const fromBase64 = (Uint8Array as unknown as { fromBase64: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+        const rawAes = await time(async () => {
+          const bytes = fromBase64(blob);
+          return JSON.parse(new TextDecoder().decode(await subtle.decrypt({ name: 'AES-CBC', iv: bytes.subarray(0, 16) }, key, bytes.subarray(16))));
+        }, 9);
+        const oursAes = await time(() => ctx.localapi.decryptResourceData(blob, password), 9);
+        const t = performance.now();
+        for (let i = 0; i < n; i++) await ctx.db.selectSql('SELECT data FROM resource_data WHERE id = ?', [`hanzi@${i}`]);
+        const reads = performance.now() - t;
+        const t2 = performance.now();
+        await Promise.all(Array.from({ length: n }, (_, i) => ctx.db.selectSql('SELECT data FROM resource_data WHERE id = ?', [`hanzi@${i}`])));
+        const pipelined = performance.now() - t2;
+        return { rawKdf, rawAes, oursAes, reads, pipelined };
+      },
+      { password, salt: config.resourceSalt, blob: encryptBlob(megabyteJson(), key), n: BLOBS },
+    );
+    report('Chromium: key derivation (preload, own timing)', kdfOurs, inPage.rawKdf, 'raw WebCrypto', 'goal ≤ 1.5×');
+    report('Chromium: decrypt 1 MiB blob', inPage.oursAes, inPage.rawAes, 'fromBase64 + raw WebCrypto + parse', 'goal ≤ 1.5×');
+    report(`Chromium: ${BLOBS} reads by key, one after the other`, inPage.reads, base.sqliteReads, 'better-sqlite3 reads', 'goal ≤ 4×');
+    report(`Chromium: ${BLOBS} reads by key, issued together`, inPage.pipelined, base.sqliteReads, 'better-sqlite3 reads', 'goal ≤ 4×');
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+export async function resourceBench(): Promise<BenchRow[]> {
+  const base = await nodeFigures();
+  try {
+    await browserFigures(base);
+  } catch (e) {
+    console.log('browser figures skipped:', (e as Error).message);
+  }
+  return rows;
+}
