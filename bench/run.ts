@@ -5,6 +5,8 @@ import { resourceBench } from './resources';
 
 const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   resources: resourceBench,
+  books: () => import('./books').then((m) => m.bookBench()),
+  reader: () => import('./reader').then((m) => m.readerBench()),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES);

@@ -15,7 +15,7 @@ export interface UnzipRequest {
   maxTotalBytes: number;
 }
 
-const IN_FLIGHT = 4;
+const IN_FLIGHT = 8;
 
 type SyncHandle = { write(data: Uint8Array, opts?: { at: number }): number; truncate(size: number): void; close(): void };
 
@@ -26,9 +26,7 @@ async function dir(segments: string[], create: boolean, from?: FileSystemDirecto
 }
 
 // close() persists the file; a flush per file would add an fsync to each of thousands of small files
-async function writeFile(base: FileSystemDirectoryHandle, segments: string[], bytes: Uint8Array): Promise<void> {
-  const parent = await dir(segments.slice(0, -1), true, base);
-  const name = segments[segments.length - 1];
+async function writeFile(parent: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
   const fh = await withWatchdog(name, parent.getFileHandle(name, { create: true }));
   const handle = (await withWatchdog(name, (fh as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle())) as SyncHandle;
   try {
@@ -52,6 +50,17 @@ async function readZip(req: UnzipRequest) {
 async function extract(req: UnzipRequest): Promise<string[]> {
   const { zip, entries } = await readZip(req);
   const base = await dir(areaSegments(req.targetDir), true);
+  // every OPFS call is a round trip to the browser: each directory is looked up once per package
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(base)]]);
+  const dirOf = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
+    const key = segments.join('/');
+    let d = dirs.get(key);
+    if (!d) {
+      d = dirOf(segments.slice(0, -1)).then((parent) => dir(segments.slice(-1), true, parent));
+      dirs.set(key, d);
+    }
+    return d;
+  };
   const files: string[] = [];
   let next = 0;
   const workerLoop = async () => {
@@ -59,10 +68,10 @@ async function extract(req: UnzipRequest): Promise<string[]> {
       const entry = entries[next++];
       const segments = entrySegments(entry.name);
       if (entry.isDirectory) {
-        await dir(segments, true, base);
+        await dirOf(segments);
         continue;
       }
-      await writeFile(base, segments, readEntry(zip, entry));
+      await writeFile(await dirOf(segments.slice(0, -1)), segments[segments.length - 1], readEntry(zip, entry));
       files.push(entry.name);
     }
   };

@@ -634,6 +634,10 @@ export class ReadBookScreen implements Screen, FootHost {
   private async prepareAudio(): Promise<void> {
     const files = new Set(this.state.pageData.flatMap((p) => p.frames.map((f) => f.mp3url)));
     for (const file of files) await this.resolveAudio(file).catch(() => undefined);
+    // the shown page's audio loads now, so the first tap does not wait for it
+    const first = this.state.pageData[this.state.currentIndex]?.frames[0]?.mp3url;
+    const url = first ? this.audioUrls.get(first) : undefined;
+    if (url && !this.player.src) this.player.src = url;
   }
 
   private async resolveAudio(path: string): Promise<string> {

@@ -1,0 +1,252 @@
+// Benchmark of the click-to-read screen in Chromium: tap-to-sound latency against a bare audio element
+// playing the same spans, and how many page images the pager keeps while paging through a book.
+// Needs dist/ (npm run build), the sample content (npm run content) and Chromium.
+import { unzipSync } from 'fflate';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { loadServerConfig, projectRoot } from '../server/config';
+import { chromiumPath } from '../e2e/browser';
+import { BOOKS_DIR, deriveBookDetail, type BookManifest } from '../src/common/tools/bookStore';
+import { benchRow, type BenchRow } from './report';
+
+const BOOK_ID = 'tape1a_001001';
+const TAPS = 50;
+const MAX_PAGE_IMAGES = 3;
+const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
+const BLANK_PATH = '/__bench_blank';
+
+type Span = { frame: number; mp3: string; auStart: number };
+
+/** Puts the unpacked book where the book store keeps it, with its cached detail. */
+async function seedBook(page: Page, zip: Uint8Array): Promise<BookManifest> {
+  const files = unzipSync(zip);
+  const manifest = JSON.parse(new TextDecoder().decode(files['book.json'])) as BookManifest;
+  const detail = deriveBookDetail(structuredClone(manifest), BOOKS_DIR + BOOK_ID);
+  const entries = Object.entries(files)
+    .filter(([name]) => !name.endsWith('/'))
+    .map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')] as const);
+  await page.evaluate(
+    async ({ bookId, entries, detail }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const seg of ['_doc', 'books', bookId]) dir = await dir.getDirectoryHandle(seg, { create: true });
+      for (const [name, b64] of entries) {
+        const parts = name.split('/');
+        let d = dir;
+        for (const seg of parts.slice(0, -1)) d = await d.getDirectoryHandle(seg, { create: true });
+        const w = await (await d.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+        await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        await w.close();
+      }
+      localStorage.setItem('bookDetail-' + bookId, JSON.stringify({ data: detail }));
+      localStorage.setItem('hasShownRecordTip', 'false');
+    },
+    { bookId: BOOK_ID, entries, detail },
+  );
+  return manifest;
+}
+
+/** Times touchstart → `playing` of the audio elements matched by `selector`, one tap at a time. */
+async function installTapTimer(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __tap: number; __latencies: number[] };
+    w.__latencies = [];
+    w.__tap = -1;
+    document.addEventListener('touchstart', () => (w.__tap = performance.now()), { capture: true, passive: true });
+    // media events do not bubble, but the capture phase still passes the document
+    document.addEventListener(
+      'playing',
+      (e) => {
+        if (w.__tap < 0 || !(e.target as Element).matches(selector)) return;
+        w.__latencies.push(performance.now() - w.__tap);
+        w.__tap = -1;
+      },
+      true,
+    );
+  }, selector);
+}
+
+const latencyCount = (page: Page) => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies.length);
+const latencies = (page: Page) => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+
+async function tapUntilPlaying(page: Page, tap: () => Promise<void>): Promise<void> {
+  const before = await latencyCount(page);
+  await tap();
+  const deadline = Date.now() + 5000;
+  while ((await latencyCount(page)) === before) {
+    if (Date.now() > deadline) throw new Error('no "playing" event within 5 s of a tap');
+    await page.waitForTimeout(10);
+  }
+}
+
+const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A blank page of the same origin: one audio element on the book's file, a button that seeks and plays. */
+async function bareElementLatency(context: BrowserContext, origin: string, spans: Span[]): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    await page.route(origin + BLANK_PATH, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }));
+    await page.goto(origin + BLANK_PATH);
+    await page.evaluate(
+      async ({ bookId, mp3s }) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const seg of ['_doc', 'books', bookId, 'lessonMp3']) dir = await dir.getDirectoryHandle(seg);
+        const audios: Record<string, HTMLAudioElement> = {};
+        for (const mp3 of mp3s) {
+          const a = document.createElement('audio');
+          a.preload = 'auto';
+          a.dataset.bare = mp3;
+          a.src = URL.createObjectURL(await (await dir.getFileHandle(mp3)).getFile());
+          document.body.appendChild(a);
+          await new Promise((ok, fail) => {
+            a.addEventListener('canplaythrough', ok, { once: true });
+            a.addEventListener('error', fail, { once: true });
+          });
+          audios[mp3] = a;
+        }
+        const button = document.createElement('button');
+        button.id = 'tap';
+        button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
+        button.addEventListener('click', () => {
+          const a = audios[button.dataset.mp3!];
+          a.currentTime = Number(button.dataset.start);
+          void a.play();
+        });
+        document.body.appendChild(button);
+      },
+      { bookId: BOOK_ID, mp3s: [...new Set(spans.map((s) => s.mp3))] },
+    );
+    await installTapTimer(page, 'audio[data-bare]');
+    for (let i = 0; i < TAPS; i++) {
+      const span = spans[i % spans.length];
+      await page.evaluate(({ mp3, auStart }) => Object.assign(document.getElementById('tap')!.dataset, { mp3, start: String(auStart) }), span);
+      await tapUntilPlaying(page, () => page.locator('#tap').tap());
+      await page.waitForTimeout(150);
+      await page.evaluate(() => document.querySelectorAll('audio').forEach((a) => a.pause()));
+    }
+    return await latencies(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The reader's own taps: a sentence plays, then is paused as the pause button does. */
+async function readerLatency(page: Page, spans: Span[]): Promise<number[]> {
+  await installTapTimer(page, 'audio[src^="blob:"]');
+  for (let i = 0; i < TAPS; i++) {
+    const area = page.locator(READER).locator(`[data-frame="0-${spans[i % spans.length].frame}"]`);
+    await tapUntilPlaying(page, () => area.tap());
+    await page.waitForTimeout(150);
+    await page.evaluate(() => {
+      const top = (window as unknown as { __tavilo: { nav: { top: { screen: { isPlayAudio(f: boolean): void } } } } }).__tavilo.nav.top;
+      top.screen.isPlayAudio(false);
+    });
+    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.paused));
+  }
+  return latencies(page);
+}
+
+/** Swipes page by page to the end of the book and back; the most page images the DOM held at any time. */
+async function pageImagesWhilePaging(page: Page, pages: number): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __maxImages: number };
+    const count = () => (w.__maxImages = Math.max(w.__maxImages, document.querySelectorAll('img.reader__image').length));
+    w.__maxImages = 0;
+    count();
+    new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator(READER).locator('.reader__pages').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const swipe = async (from: number, to: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let k = 1; k <= 8; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * k) / 8, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const pageNo = page.locator(READER).locator('.reader__page-no');
+  const expectPage = async (n: number) => {
+    const want = `第${n}/${pages}页`;
+    const deadline = Date.now() + 5000;
+    while ((await pageNo.textContent()) !== want) {
+      if (Date.now() > deadline) throw new Error(`paging did not reach ${want}`);
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(250); // let the neighbours' images arrive
+  };
+  const [left, right] = [box.x + box.width * 0.15, box.x + box.width * 0.85];
+  for (let n = 2; n <= pages; n++) {
+    await swipe(right, left);
+    await expectPage(n);
+  }
+  for (let n = pages - 1; n >= 1; n--) {
+    await swipe(left, right);
+    await expectPage(n);
+  }
+  await cdp.detach();
+  return page.evaluate(() => (window as unknown as { __maxImages: number }).__maxImages);
+}
+
+export async function readerBench(): Promise<BenchRow[]> {
+  const contentDir = join(projectRoot, 'var', 'content');
+  const zipPath = join(contentDir, 'books', `${BOOK_ID}.zip`);
+  if (!existsSync(join(projectRoot, 'dist', 'index.html')) || !existsSync(zipPath)) {
+    console.log('dist/ or the sample book is missing: run "npm run build" and "npm run content"');
+    return [];
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-srv-'));
+  const app = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), contentDir });
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  const errors: string[] = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript('window.__name = (f) => f');
+    await page.goto(origin + '/');
+    await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 30000 });
+    const book = await seedBook(page, new Uint8Array(readFileSync(zipPath)));
+    // the first page's sentences, tapped in turn by both sides
+    const spans: Span[] = book.pages[0].frames.map((f, frame) => ({ frame, mp3: f.mp3Name, auStart: Number(f.auStart) }));
+
+    const bare = await bareElementLatency(context, origin, spans);
+
+    await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
+    await page.locator(READER).locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10000 });
+    const ours = await readerLatency(page, spans);
+    const images = await pageImagesWhilePaging(page, book.pages.length);
+
+    const rows = [
+      benchRow(`tap → "playing", median of ${TAPS} taps`, medianOf(ours), medianOf(bare), 'bare <audio> on a blank page', 'goal ≤ 2×'),
+      // the reader's element gets its source on the first tap; the bare one was loaded beforehand
+      benchRow('first tap → "playing" (one sample)', ours[0], bare[0], 'bare <audio> (preloaded), first tap', 'for information'),
+      {
+        what: `most page images in the DOM, paging through ${book.pages.length} pages and back`,
+        ours: `${images} images`,
+        baseline: `every page built ${book.pages.length} images`,
+        ratio: `${(images / book.pages.length).toFixed(2)}× (goal ≤ ${MAX_PAGE_IMAGES} images)`,
+      },
+    ];
+    if (errors.length) console.log('page errors:', errors.join('; '));
+    return rows;
+  } finally {
+    await context.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
