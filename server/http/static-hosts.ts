@@ -1,3 +1,4 @@
+import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -21,10 +22,25 @@ const missingDistPage = `<!doctype html><html lang="en"><head><meta charset="utf
 <p>No <code>dist/index.html</code> was found. Run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload.</p>
 </body></html>`;
 
+/** Read size for package files: the default 64 KB pieces hold a 60 MB download to ~130 MB/s. */
+const PACKAGE_READ_BYTES = 1024 * 1024;
+
+/** Serves the zips of a folder with range support (resumable downloads), read in large pieces. */
+function registerPackageHost(app: FastifyInstance, prefix: string, root: string): void {
+  app.get(`${prefix}*`, async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    const name = request.params['*'];
+    // one plain file name: nothing that could leave the folder
+    if (!/^[\w.-]+\.zip$/.test(name) || name.startsWith('.')) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
+    const { statusCode, headers, stream } = await send(request.raw, name, { root, acceptRanges: true, cacheControl: true, maxAge: 0, highWaterMark: PACKAGE_READ_BYTES });
+    if (statusCode === 404) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
+    return reply.code(statusCode).headers(headers).send(stream);
+  });
+}
+
 export function registerStaticHosts(app: FastifyInstance, config: ServerConfig): void {
+  registerPackageHost(app, '/cdn/books/', path.join(config.contentDir, 'books'));
+  registerPackageHost(app, '/cdn/resources/', path.join(config.contentDir, 'packages'));
   const hosts: { prefix: string; root: string; allowedPath?: (p: string) => boolean }[] = [
-    { prefix: '/cdn/books/', root: path.join(config.contentDir, 'books') },
-    { prefix: '/cdn/resources/', root: path.join(config.contentDir, 'packages') },
     { prefix: '/cdn/images/', root: path.join(config.contentDir, 'images') },
     { prefix: '/cdn/sounds/', root: path.join(serverDir, 'assets', 'sounds') },
     {
