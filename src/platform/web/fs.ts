@@ -1,6 +1,9 @@
 import { areaSegments } from '../areaPath';
 import type { DirEntry, FileArea, FileInfo, FileWriter } from '../types';
+import type { WriterRequest } from './fileWriterWorker';
 import { withWatchdog } from './watchdog';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -142,6 +145,40 @@ export class OpfsFileArea implements FileArea {
 
   async openWriter(path: string): Promise<FileWriter> {
     this.forget(path);
+    areaSegments(path);
+    if (typeof Worker === 'undefined') return this.streamWriter(path);
+    const post = (req: DistributiveOmit<WriterRequest, 'id'>) => this.writerCall(req);
+    await post({ op: 'open', path });
+    return {
+      // copied, not transferred: the caller's buffer may belong to a stream that still reads into it
+      write: (chunk) => post({ op: 'write', path, chunk }),
+      close: () => post({ op: 'close', path }),
+      abort: () => post({ op: 'abort', path }).catch(() => undefined),
+    };
+  }
+
+  private writer: Worker | null = null;
+  private writerSeq = 0;
+  private readonly writerCalls = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+  private writerCall(req: DistributiveOmit<WriterRequest, 'id'>): Promise<void> {
+    if (!this.writer) {
+      this.writer = new Worker(new URL('./fileWriterWorker.ts', import.meta.url), { type: 'module' });
+      this.writer.onmessage = (event: MessageEvent<{ id: number; ok: boolean; message?: string }>) => {
+        const call = this.writerCalls.get(event.data.id);
+        this.writerCalls.delete(event.data.id);
+        if (event.data.ok) call?.resolve();
+        else call?.reject(new Error(event.data.message));
+      };
+    }
+    const id = ++this.writerSeq;
+    const done = new Promise<void>((resolve, reject) => this.writerCalls.set(id, { resolve, reject }));
+    this.writer.postMessage({ ...req, id });
+    return withWatchdog(`write ${req.path}`, done);
+  }
+
+  /** Where there are no workers: a writable stream on the page. */
+  private async streamWriter(path: string): Promise<FileWriter> {
     const h = await this.fileHandle(path, true);
     const w = await withWatchdog(path, h.createWritable());
     return {
