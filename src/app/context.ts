@@ -57,12 +57,35 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   });
   platform.back.onBack(() => nav.back());
   const ui = createAppUi(platform.ui, chrome, () => nav.top?.id);
-  const tools = new Tools({ kv: platform.kv, ui, nav, fs: platform.fs, clickPlayer: platform.audio.create(), http: platform.http, unzip: platform.unzip, log });
+  const tools = new Tools({
+    kv: platform.kv,
+    ui,
+    nav,
+    fs: platform.fs,
+    clickPlayer: platform.audio.create(),
+    http: platform.http,
+    unzip: platform.unzip,
+    log,
+  });
   const app = new TaviloApp({ log, system: platform.system, nav });
+  // the start-up sequence runs in the app object's launch and show handlers
   const resources = createResourceServices(platform, config, log, app.globalData);
   app.startup = resources.startup.hooks();
-  Object.assign(ctx, { platform, config, log, Tools: tools, nav, ui, app, globalData: app.globalData, chrome, db: resources.db, localapi: resources.localapi });
   const clientParts = { platform, config, ui, nav, Tools: tools, log };
-  Object.assign(ctx, { api: createAppServerApi(clientParts), ContentApi: createContentServerApi(clientParts) });
+  Object.assign(ctx, {
+    platform,
+    config,
+    log,
+    Tools: tools,
+    nav,
+    ui,
+    app,
+    globalData: app.globalData,
+    chrome,
+    db: resources.db,
+    localapi: resources.localapi,
+    api: createAppServerApi(clientParts),
+    ContentApi: createContentServerApi(clientParts),
+  } satisfies AppContext);
   return ctx;
 }
