@@ -1,7 +1,6 @@
 // Benchmark of the click-to-read screen in Chromium: tap-to-sound latency against a bare audio element
 // playing the same spans, and how many page images the pager keeps while paging through a book.
 // Needs dist/ (npm run build), the sample content (npm run content) and Chromium.
-import { unzipSync } from 'fflate';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
 import { chromiumPath } from '../e2e/browser';
-import { BOOKS_DIR, deriveBookDetail, type BookManifest } from '../src/common/tools/bookStore';
+import { seedBook } from '../e2e/seedBook';
 import { benchRow, type BenchRow } from './report';
 
 const BOOK_ID = 'tape1a_001001';
@@ -19,34 +18,6 @@ const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
 const BLANK_PATH = '/__bench_blank';
 
 type Span = { frame: number; mp3: string; auStart: number };
-
-/** Puts the unpacked book where the book store keeps it, with its cached detail. */
-async function seedBook(page: Page, zip: Uint8Array): Promise<BookManifest> {
-  const files = unzipSync(zip);
-  const manifest = JSON.parse(new TextDecoder().decode(files['book.json'])) as BookManifest;
-  const detail = deriveBookDetail(structuredClone(manifest), BOOKS_DIR + BOOK_ID);
-  const entries = Object.entries(files)
-    .filter(([name]) => !name.endsWith('/'))
-    .map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')] as const);
-  await page.evaluate(
-    async ({ bookId, entries, detail }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const seg of ['_doc', 'books', bookId]) dir = await dir.getDirectoryHandle(seg, { create: true });
-      for (const [name, b64] of entries) {
-        const parts = name.split('/');
-        let d = dir;
-        for (const seg of parts.slice(0, -1)) d = await d.getDirectoryHandle(seg, { create: true });
-        const w = await (await d.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-        await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        await w.close();
-      }
-      localStorage.setItem('bookDetail-' + bookId, JSON.stringify({ data: detail }));
-      localStorage.setItem('hasShownRecordTip', 'false');
-    },
-    { bookId: BOOK_ID, entries, detail },
-  );
-  return manifest;
-}
 
 /** Times touchstart → `playing` of the audio elements matched by `selector`, one tap at a time. */
 async function installTapTimer(page: Page, selector: string): Promise<void> {
@@ -219,7 +190,7 @@ export async function readerBench(): Promise<BenchRow[]> {
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(origin + '/');
     await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 30000 });
-    const book = await seedBook(page, new Uint8Array(readFileSync(zipPath)));
+    const book = await seedBook(page, BOOK_ID, new Uint8Array(readFileSync(zipPath)));
     // the first page's sentences, tapped in turn by both sides
     const spans: Span[] = book.pages[0].frames.map((f, frame) => ({ frame, mp3: f.mp3Name, auStart: Number(f.auStart) }));
 

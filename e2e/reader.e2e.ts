@@ -1,9 +1,9 @@
-import { unzipSync } from 'fflate';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { BOOKS_DIR, deriveBookDetail, type BookManifest } from '../src/common/tools/bookStore';
+import type { BookManifest } from '../src/common/tools/bookStore';
 import { chromiumPath, SCREENSHOTS } from './browser';
+import { seedBook } from './seedBook';
 
 const BOOK_ID = 'tape1a_001001';
 const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
@@ -22,34 +22,11 @@ async function openMicPhone(baseURL: string): Promise<{ browser: Browser; page: 
   return { browser, page, errors };
 }
 
-/** Downloads the sample book's package and puts it where the book store unpacks it, with its cached detail. */
-async function seedBook(page: Page, baseURL: string): Promise<BookManifest> {
+/** Downloads the sample book's package and puts it where the book store unpacks it. */
+async function seedSampleBook(page: Page, baseURL: string): Promise<BookManifest> {
   const res = await fetch(`${baseURL}/cdn/books/${BOOK_ID}.zip`);
   if (res.status !== 200) throw new Error(`sample book ${BOOK_ID} missing (HTTP ${res.status}): run "npm run content"`);
-  const files = unzipSync(new Uint8Array(await res.arrayBuffer()));
-  const manifest = JSON.parse(new TextDecoder().decode(files['book.json'])) as BookManifest;
-  const detail = deriveBookDetail(structuredClone(manifest), BOOKS_DIR + BOOK_ID);
-  const entries = Object.entries(files)
-    .filter(([name]) => !name.endsWith('/'))
-    .map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')] as const);
-  await page.evaluate(
-    async ({ bookId, entries, detail }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const seg of ['_doc', 'books', bookId]) dir = await dir.getDirectoryHandle(seg, { create: true });
-      for (const [name, b64] of entries) {
-        const parts = name.split('/');
-        let d = dir;
-        for (const seg of parts.slice(0, -1)) d = await d.getDirectoryHandle(seg, { create: true });
-        const w = await (await d.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-        await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        await w.close();
-      }
-      localStorage.setItem('bookDetail-' + bookId, JSON.stringify({ data: detail }));
-      localStorage.setItem('hasShownRecordTip', 'false');
-    },
-    { bookId: BOOK_ID, entries, detail },
-  );
-  return manifest;
+  return seedBook(page, BOOK_ID, new Uint8Array(await res.arrayBuffer()));
 }
 
 /** The reader's own player: the audio element playing a book file, not the click sound. */
@@ -92,7 +69,7 @@ describe('reader on a downloaded sample book', () => {
     ({ browser, page, errors } = await openMicPhone(baseURL));
     await page.goto('/');
     await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
-    book = await seedBook(page, baseURL);
+    book = await seedSampleBook(page, baseURL);
     await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
     await reader().locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 8000 });
   });

@@ -1,6 +1,6 @@
 import type { Logger } from '../log';
 import type { AesKey, CryptoFacility } from '../../platform/types';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../../platform/base64';
 
 export const KDF_ITERATIONS = 100000;
 const IV_BYTES = 16;

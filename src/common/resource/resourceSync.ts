@@ -1,7 +1,7 @@
 import type { LocalDatabase } from '../db/database';
 import type { ResourceRow } from '../db/schema';
 import type { Logger } from '../log';
-import { encodeBase64 } from '../localapi/base64';
+import { encodeBase64 } from '../../platform/base64';
 import { INSERT_BLOB } from '../localapi/localapi';
 import type { ResourceDescriptor } from '../localapi/resourceApi';
 import type { FileArea, HttpClient, ZipEntryData, ZipExtractor } from '../../platform/types';

@@ -2,6 +2,7 @@
 // Writes downloads into OPFS through sync access handles: no swap file to copy on close, unlike a
 // writable stream on the page, which roughly triples the cost of a large download.
 import { areaSegments } from '../areaPath';
+import { opfsDir, openSyncHandle, type SyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
 
 export type WriterRequest =
@@ -9,24 +10,18 @@ export type WriterRequest =
   | { id: number; op: 'write'; path: string; chunk: Uint8Array }
   | { id: number; op: 'close' | 'abort'; path: string };
 
-type SyncHandle = { write(data: Uint8Array, opts?: { at: number }): number; truncate(size: number): void; flush(): void; close(): void };
 
 const open = new Map<string, { handle: SyncHandle; at: number }>();
 
 async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
   const segments = areaSegments(path);
-  let d = await withWatchdog('getDirectory', navigator.storage.getDirectory());
-  for (const s of segments.slice(0, -1)) d = await withWatchdog(s, d.getDirectoryHandle(s, { create: true }));
-  return [d, segments[segments.length - 1]];
+  return [await opfsDir(segments.slice(0, -1), true), segments[segments.length - 1]];
 }
 
 async function handle(req: WriterRequest): Promise<void> {
   if (req.op === 'open') {
     const [dir, name] = await parentOf(req.path);
-    const fh = await withWatchdog(name, dir.getFileHandle(name, { create: true }));
-    const sync = (await withWatchdog(name, (fh as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle())) as SyncHandle;
-    sync.truncate(0);
-    open.set(req.path, { handle: sync, at: 0 });
+    open.set(req.path, { handle: await openSyncHandle(dir, name), at: 0 });
     return;
   }
   const file = open.get(req.path);

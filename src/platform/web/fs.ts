@@ -1,4 +1,5 @@
 import { areaSegments } from '../areaPath';
+import { encodeBase64 } from '../base64';
 import type { DirEntry, FileArea, FileInfo, FileWriter } from '../types';
 import type { WriterRequest } from './fileWriterWorker';
 import { withWatchdog } from './watchdog';
@@ -7,14 +8,6 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (native) return native.call(bytes);
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
 }
 
 /** The private file area on the Origin Private File System. */
@@ -104,7 +97,7 @@ export class OpfsFileArea implements FileArea {
   }
 
   async readBase64(path: string): Promise<string> {
-    return bytesToBase64(await this.readBytes(path));
+    return encodeBase64(await this.readBytes(path));
   }
 
   async write(path: string, data: string | Uint8Array): Promise<void> {

@@ -3,6 +3,7 @@
 // in flight, with the checks of zipArchive (names, inflate bounds, CRC-32).
 import { areaSegments } from '../areaPath';
 import { checkEntries, entrySegments, readCentralDirectory, readEntry } from '../zipArchive';
+import { opfsDir as dir, openSyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
 
 export interface UnzipRequest {
@@ -17,20 +18,11 @@ export interface UnzipRequest {
 
 const IN_FLIGHT = 8;
 
-type SyncHandle = { write(data: Uint8Array, opts?: { at: number }): number; truncate(size: number): void; close(): void };
-
-async function dir(segments: string[], create: boolean, from?: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle> {
-  let d = from ?? (await withWatchdog('getDirectory', navigator.storage.getDirectory()));
-  for (const s of segments) d = await withWatchdog(s, d.getDirectoryHandle(s, { create }));
-  return d;
-}
 
 // close() persists the file; a flush per file would add an fsync to each of thousands of small files
 async function writeFile(parent: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
-  const fh = await withWatchdog(name, parent.getFileHandle(name, { create: true }));
-  const handle = (await withWatchdog(name, (fh as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle())) as SyncHandle;
+  const handle = await openSyncHandle(parent, name);
   try {
-    handle.truncate(0);
     handle.write(bytes, { at: 0 });
   } finally {
     handle.close();

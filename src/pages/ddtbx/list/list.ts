@@ -4,8 +4,7 @@ import type { Screen } from '../../../app/navigator';
 import { BookRemovalError, type BookRecord } from '../../../common/tools/bookStore';
 import type { GradeOption } from '../../../components/grades';
 import { publishersBySort } from '../../tbjc/index/publishers';
-import { readerUrl, wordPracticeUrl, withAbsoluteAddresses } from '../../tbjc/index/shelfData';
-import { OPENING_TOAST_MS } from '../../tbjc/index/shelfScreen';
+import { readDownloadedBook, readerUrl, wordPracticeUrl, withAbsoluteAddresses } from '../../tbjc/index/shelfData';
 import { BOOK_FILTER_KEY, LIST_DEFAULT_FILTER, storedFilter, type BookFilter } from './bookFilter';
 
 /** A book of the content server's list, with whether its package directory is on the phone. */
@@ -169,13 +168,7 @@ export class TextbookListScreen implements Screen {
     const id = state.selectedBookId;
     state.showDownload = false;
     if (!id) return;
-    ctx.ui.toast({ title: '正在打开书本', icon: 'success', duration: OPENING_TOAST_MS });
-    try {
-      await ctx.Tools.handReadBookJson(id);
-    } catch (e) {
-      // without a readable manifest the reader is not opened
-      ctx.log.error('读取教材数据失败:', e);
-      ctx.Tools.toast('教材数据损坏，请重新下载');
+    if (!(await readDownloadedBook(ctx, id))) {
       this.forgetSelection();
       return;
     }

@@ -99,6 +99,24 @@ export async function loadCatalogue(ctx: Pick<AppContext, 'localapi' | 'log'>, k
 }
 
 export const readerUrl = (bookId: string) => '/pages/ddtbx/readBook?bookId=' + bookId;
+
+export const OPENING_TOAST_MS = 1500;
+
+/**
+ * After a download: says the book is opening and reads its manifest into the cache. False, with the
+ * damage reported, when the manifest cannot be read; the reader is then not opened.
+ */
+export async function readDownloadedBook(ctx: Pick<AppContext, 'ui' | 'Tools' | 'log'>, bookId: string): Promise<boolean> {
+  ctx.ui.toast({ title: '正在打开书本', icon: 'success', duration: OPENING_TOAST_MS });
+  try {
+    await ctx.Tools.handReadBookJson(bookId);
+    return true;
+  } catch (e) {
+    ctx.log.error('读取教材数据失败:', e);
+    ctx.Tools.toast('教材数据损坏，请重新下载');
+    return false;
+  }
+}
 export const wordPracticeUrl = (bookId: string) => '/pages/ddtbx/wordSpell/unitList?bookId=' + bookId + '&type=1';
 
 /** The character strokes screen of a Chinese book, its query values encoded. */

@@ -6,6 +6,7 @@ import {
   filterEntries,
   loadCatalogue,
   moduleKeyFor,
+  readDownloadedBook,
   readerUrl,
   strokesUrl,
   toShelfEntries,
@@ -16,7 +17,6 @@ import {
   type ShelfFilter,
 } from './shelfData';
 
-export const OPENING_TOAST_MS = 1500;
 
 export interface ShelfState extends ShelfFilter {
   list: ShelfEntry[];
@@ -129,12 +129,7 @@ export abstract class ShelfScreen implements Screen {
     const entry = state.selectedBook;
     state.showDownload = false;
     if (!id) return;
-    ctx.ui.toast({ title: '正在打开书本', icon: 'success', duration: OPENING_TOAST_MS });
-    try {
-      await ctx.Tools.handReadBookJson(id);
-    } catch (e) {
-      ctx.log.error('读取教材数据失败:', e);
-      ctx.Tools.toast('教材数据损坏，请重新下载');
+    if (!(await readDownloadedBook(ctx, id))) {
       this.forgetSelection();
       return;
     }
