@@ -43,6 +43,20 @@ describe('account journey', () => {
     }
   });
 
+  it('browser back from the login screen returns to the hall, with its tab bar and a running ticker', async () => {
+    const { page } = phone;
+    await page.goBack();
+    await shown('pages/index/index');
+    expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
+    const ticker = route('pages/index/index').locator('.hall-ticker__lines');
+    const first = await ticker.getAttribute('style');
+    await expect.poll(() => ticker.getAttribute('style'), { timeout: 15_000 }).not.toBe(first);
+    // the mine tab comes back built anew and sends the user to the login screen again
+    await mineTab();
+    await shown('pages/mine/login');
+    expect(await route('pages/mine/index').count()).toBe(0);
+  });
+
   it('logs in with an SMS code and shows the profile on the mine tab', async () => {
     const login = route('pages/mine/login');
     await login.locator('input[placeholder="请输入手机号"]').fill(number);

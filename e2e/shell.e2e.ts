@@ -33,7 +33,6 @@ describe('app shell', () => {
     const tabs: Array<[string, string]> = [
       ['同步教材', 'pages/tbjc/index'],
       ['AI辅导', 'pages/aibanxue/index'],
-      ['我的', 'pages/mine/index'],
       ['学习大厅', 'pages/index/index'],
     ];
     for (const [text, route] of tabs) {
@@ -42,27 +41,50 @@ describe('app shell', () => {
       expect(await page.locator('.van-tabbar-item--active').textContent()).toContain(text);
       await phone.shot(`03-tab-${route.split('/')[1]}`);
     }
+    // not logged in: the mine tab hands over to the login screen, and back returns to the hall
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+    await visible(phone, 'pages/mine/login').waitFor({ state: 'visible' });
+    await page.goBack();
+    await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
+    expect(await page.locator('.van-tabbar-item--active').textContent()).toContain('学习大厅');
   });
 
   it('a pushed screen returns with its back arrow and with the browser back button', async () => {
     const { page } = phone;
-    const open = () => page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/index/videoHome'));
+    const open = () => page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/mine/userrule'));
     await open();
-    const feedback = visible(phone, 'pages/index/videoHome');
-    await feedback.waitFor({ state: 'visible' });
-    expect(await feedback.locator('.van-nav-bar__title').textContent()).toBe('同步课堂');
-    expect(await feedback.getByText('即将上线').isVisible()).toBe(true);
+    const pushed = visible(phone, 'pages/mine/userrule');
+    await pushed.waitFor({ state: 'visible' });
+    expect(await pushed.locator('.van-nav-bar__title').textContent()).toBe('用户协议');
     expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
     await phone.shot('04-pushed');
-    await feedback.locator('.van-nav-bar__left').tap();
+    await pushed.locator('.van-nav-bar__left').tap();
     await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
-    expect(await feedback.count()).toBe(0);
+    expect(await pushed.count()).toBe(0);
 
     await open();
-    await feedback.waitFor({ state: 'visible' });
+    await pushed.waitFor({ state: 'visible' });
     await page.goBack();
     await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
-    expect(await feedback.count()).toBe(0);
+    expect(await pushed.count()).toBe(0);
     await phone.shot('05-back');
+  });
+
+  it('three pushed screens and three browser backs end on the hall, never on a blank page', async () => {
+    const { page } = phone;
+    const push = (url: string) => page.evaluate((u) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(u), url);
+    const screens = ['pages/mine/userrule', 'pages/mine/privacy', 'pages/mine/aboutus'];
+    for (const path of screens) {
+      await push('/' + path);
+      await visible(phone, path).waitFor({ state: 'visible' });
+    }
+    for (const path of [...screens.slice(0, -1)].reverse()) {
+      await page.goBack();
+      await visible(phone, path).waitFor({ state: 'visible' });
+    }
+    await page.goBack();
+    await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).origin).toBe(new URL(inject('baseURL')).origin);
+    expect(await page.locator('section.page:visible').count()).toBe(1);
   });
 });

@@ -1,16 +1,17 @@
-// npm run dev: the stand-in backend on BACKEND_PORT (default 8081) and Vite with hot reload on 5173,
-// which forwards the backend's mount points to it.
-import { spawn } from 'node:child_process';
+// npm run dev: Vite with hot reload on PORT (default 5173), which forwards the backend's mount points
+// to the stand-in backend on BACKEND_PORT (default 8081).
 import { join } from 'node:path';
+import { run, stopAllWhenOneExits, tsxNode } from './processes.mjs';
 
 const root = join(import.meta.dirname, '..');
+const vitePort = process.env.PORT || '5173';
 const backendPort = process.env.BACKEND_PORT || '8081';
-const env = { ...process.env, PORT: backendPort, TAVILO_BACKEND: `http://127.0.0.1:${backendPort}` };
+const backendEnv = { ...process.env, PORT: backendPort };
+const viteEnv = { ...process.env, TAVILO_BACKEND: `http://127.0.0.1:${backendPort}` };
 
-const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env }),
-  spawn('npx', ['vite'], { cwd: root, stdio: 'inherit', env }),
-];
-const stop = (signal) => children.forEach((c) => c.kill(signal));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
-for (const c of children) c.on('exit', (code) => { stop('SIGTERM'); process.exit(code ?? 0); });
+const [node, serverArgs] = tsxNode('server/main.ts');
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+stopAllWhenOneExits([
+  run(node, serverArgs, { cwd: root, env: backendEnv }),
+  run(process.execPath, [vite, '--port', vitePort, '--strictPort', '--host', '127.0.0.1'], { cwd: root, env: viteEnv }),
+]);

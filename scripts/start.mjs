@@ -1,8 +1,8 @@
 // npm start: builds the app and the sample content when missing or stale, then runs the stand-in
 // backend, which serves the app on http://127.0.0.1:8080 (PORT to change).
-import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { run, step, tsxNode } from './processes.mjs';
 
 const root = join(import.meta.dirname, '..');
 
@@ -19,22 +19,14 @@ function newest(paths) {
   return t;
 }
 
-function run(cmd, args, what) {
-  console.log(`> ${what}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error(`${what} failed`);
-    process.exit(r.status ?? 1);
-  }
-}
-
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const builtAt = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0;
 if (builtAt < newest(['src', 'public', 'index.html', 'vite.config.ts', '.env.example', '.env', 'package.json'])) {
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], 'building the app');
+  await step('building the app', process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root });
 }
 
-run('npx', ['tsx', 'content/build.ts', '--if-stale'], 'checking the sample content');
+const [node, contentArgs] = tsxNode('content/build.ts');
+await step('checking the sample content', node, [...contentArgs, '--if-stale'], { cwd: root });
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const [serverNode, serverArgs] = tsxNode('server/main.ts');
+process.exitCode = await run(serverNode, serverArgs, { cwd: root });

@@ -32,6 +32,8 @@ const HALL = '/pages/index/index';
 const TBJC = '/pages/tbjc/index';
 const LIST = '/pages/ddtbx/list';
 const READ = '/pages/ddtbx/readBook';
+const MINE = '/pages/mine/index';
+const LOGIN = '/pages/mine/login';
 
 describe('navigator', () => {
   it.each<[string, Step[], Step, string[], string[]]>([
@@ -45,6 +47,10 @@ describe('navigator', () => {
     ['switch tab closes every non-tab screen', [(n) => n.relaunch(HALL), (n) => n.push(LIST), (n) => n.push(READ)], (n) => n.switchTab(TBJC), ['unload ddtbx/readBook', 'unload ddtbx/list', 'load tbjc/index', 'show tbjc/index'], ['tbjc/index']],
     ['switch to the current tab from a pushed screen', [(n) => n.relaunch(HALL), (n) => n.push(LIST)], (n) => n.switchTab(HALL), ['unload ddtbx/list', 'show index/index'], ['index/index']],
     ['push of a tab path chooses the tab', [(n) => n.relaunch(HALL), (n) => n.push(LIST)], (n) => n.push(TBJC), ['unload ddtbx/list', 'load tbjc/index', 'show tbjc/index'], ['tbjc/index']],
+    ['replace from a tab unloads it and drops it from the live tabs', [(n) => n.relaunch(HALL), (n) => n.switchTab(MINE)], (n) => n.replace(LOGIN), ['unload mine/index', 'load mine/login', 'show mine/login'], ['mine/login']],
+    ['a tab unloaded by a replace is built anew when chosen again', [(n) => n.relaunch(HALL), (n) => n.switchTab(MINE), (n) => n.replace(LOGIN)], (n) => n.switchTab(MINE), ['unload mine/login', 'load mine/index', 'show mine/index'], ['mine/index']],
+    ['back from a lone non-quit screen goes to the hall', [(n) => n.relaunch(HALL), (n) => n.switchTab(MINE), (n) => n.replace(LOGIN)], (n) => n.back(), ['unload mine/login', 'show index/index'], ['index/index']],
+    ['back from a lone screen after a relaunch builds the hall', [(n) => n.relaunch(LOGIN)], (n) => n.back(), ['unload mine/login', 'load index/index', 'show index/index'], ['index/index']],
     ['relaunch from the splash unloads it', [(n) => n.relaunch('/pages/splash/index')], (n) => n.relaunch(HALL), ['unload splash/index', 'load index/index', 'show index/index'], ['index/index']],
   ])('%s', async (_name, before, step, calls, stack) => {
     const { nav, paths, take } = setup();
@@ -103,6 +109,18 @@ describe('navigator', () => {
     await nav.switchTab(TBJC);
     expect(back.depths).toEqual([1, 2, 3, 2, 1]);
     expect(paths()).toEqual(['tbjc/index']);
+  });
+
+  it('counts the hall below a lone non-quit screen as one more history entry', async () => {
+    const { nav, back, paths } = setup();
+    await nav.relaunch(HALL);
+    await nav.switchTab(MINE);
+    await nav.replace(LOGIN);
+    await nav.push('/pages/mine/userrule');
+    back.press();
+    back.press();
+    expect(back.depths).toEqual([1, 1, 2, 3, 2, 1]);
+    expect(paths()).toEqual(['index/index']);
   });
 
   it('keeps going when a lifecycle handler throws', async () => {

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { LogWriter } from '../common/log';
 import { EventChannel } from './eventChannel';
-import { findRoute, parseUrl, type Query, type RouteDef } from './routes';
+import { findRoute, HOME_PATH, parseUrl, type Query, type RouteDef } from './routes';
 
 /** What every screen model may implement; the navigator calls these. */
 export interface Screen {
@@ -36,7 +36,10 @@ export interface NavigatorHooks {
   createScreen: ScreenFactory;
   /** back from a quit screen (splash, tabs) */
   exitApp(): void;
-  /** called after every change of the stack, with its depth before and after */
+  /**
+   * called after every change of the stack with its history depth before and after: the number of
+   * entries the browser history needs so that back never leaves the app while a screen is below
+   */
   onStackChange?(before: number, after: number): void;
   log?: LogWriter;
 }
@@ -111,26 +114,39 @@ export class Navigator {
     });
   }
 
-  /** Closes the top screen(s); on a quit screen it leaves the app instead. */
+  /**
+   * Closes the top screen(s); on a quit screen it leaves the app instead. A screen left alone at the
+   * bottom that is not a quit screen (the login screen that replaced a tab) goes back to the hall.
+   */
   back(delta = 1): void {
     const top = this.top;
     if (!top) return;
-    if (top.route.quit || this.stack.length === 1) {
+    if (top.route.quit) {
       this.hooks.exitApp();
       return;
     }
-    const before = this.stack.length;
-    const count = Math.min(Math.max(1, delta), this.stack.length - 1);
-    for (let i = 0; i < count; i++) this.leave(this.stack.pop()!);
-    this.call(this.top, 'onShow');
-    this.hooks.onStackChange?.(before, this.stack.length);
+    const before = this.depth;
+    if (this.stack.length === 1) {
+      this.doSwitchTab(findRoute(HOME_PATH)!);
+    } else {
+      const count = Math.min(Math.max(1, delta), this.stack.length - 1);
+      for (let i = 0; i < count; i++) this.leave(this.stack.pop()!);
+      this.call(this.top, 'onShow');
+    }
+    this.hooks.onStackChange?.(before, this.depth);
+  }
+
+  /** How many history entries the stack stands for: one per screen, plus the hall below a lone non-quit screen. */
+  get depth(): number {
+    const bottom = this.stack[0];
+    return this.stack.length + (bottom && !bottom.route.quit ? 1 : 0);
   }
 
   private change<T>(work: () => T): Promise<T> {
-    const before = this.stack.length;
+    const before = this.depth;
     try {
       const result = work();
-      this.hooks.onStackChange?.(before, this.stack.length);
+      this.hooks.onStackChange?.(before, this.depth);
       return Promise.resolve(result);
     } catch (e) {
       return Promise.reject(e);
@@ -186,6 +202,8 @@ export class Navigator {
 
   private leave(entry: PageEntry): void {
     entry.visible = false;
+    // an unloaded tab is built anew when it is next chosen
+    if (this.tabs.get(entry.route.path) === entry) this.tabs.delete(entry.route.path);
     this.call(entry, 'onUnload');
     entry.channel.clear();
   }

@@ -1,28 +1,29 @@
 import type { BackHost } from '../types';
 
 /**
- * One browser history entry per screen above the bottom one, so the browser's back button and
- * gesture close the top screen. Back on the bottom screen leaves the page, i.e. the app.
+ * Keeps the browser history as deep as the navigator's stack, so the browser's back button and
+ * gesture close the top screen and leave the page (the app) only from the bottom one.
+ *
+ * `history.go` is asynchronous: while one of ours is under way, later changes only move the target,
+ * and the history is brought to it when our traversal has landed.
  */
 export class BrowserBackHost implements BackHost {
-  private ignorePops = 0;
-  /** set while a user's back press is handled: the browser has already dropped one entry */
-  private popping = false;
+  private target = 1;
+  private traversing = false;
   private handler: () => void = () => undefined;
 
   constructor() {
     if (!history.state?.depth) history.replaceState({ depth: 1 }, '');
     window.addEventListener('popstate', () => {
-      if (this.ignorePops > 0) {
-        this.ignorePops--;
+      if (this.traversing) {
+        this.traversing = false;
+        this.reconcile();
         return;
       }
-      this.popping = true;
-      try {
-        this.handler();
-      } finally {
-        this.popping = false;
-      }
+      // the user went back (or forward): the navigator answers, then the history follows it
+      const before = this.target;
+      this.handler();
+      if (this.target === before) this.reconcile();
     });
   }
 
@@ -30,18 +31,19 @@ export class BrowserBackHost implements BackHost {
     this.handler = handler;
   }
 
-  sync(before: number, after: number): void {
-    const b = Math.max(before, 1) - (this.popping ? 1 : 0);
-    const a = Math.max(after, 1);
-    if (a > b) {
-      for (let i = b; i < a; i++) history.pushState({ depth: i + 1 }, '');
-    } else if (a < b) {
-      const steps = Math.min(b - a, (history.state?.depth ?? 1) - 1);
-      if (steps > 0) {
-        // the pop this causes is ours, not the user's
-        this.ignorePops++;
-        history.go(-steps);
-      }
+  sync(_before: number, after: number): void {
+    this.target = Math.max(after, 1);
+    this.reconcile();
+  }
+
+  private reconcile(): void {
+    if (this.traversing) return;
+    const current = Number(history.state?.depth) || 1;
+    if (this.target > current) {
+      for (let depth = current + 1; depth <= this.target; depth++) history.pushState({ depth }, '');
+    } else if (this.target < current) {
+      this.traversing = true;
+      history.go(this.target - current);
     }
   }
 }

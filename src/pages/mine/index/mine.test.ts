@@ -118,4 +118,18 @@ describe('mine tab', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/mine/login']);
   });
+
+  it('without a token shows the logged-out look until the login screen opens; back from it returns to the hall', async () => {
+    const { ctx, platform } = appOn(server);
+    platform.kv.set('userInfo', { userName: '上一个用户' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await ctx.nav.relaunch('/pages/index/index');
+    await ctx.nav.switchTab('/pages/mine/index');
+    const mine = ctx.nav.top!.screen as MineScreen;
+    expect([mine.state.signedIn, mine.name]).toEqual([false, '未登录']);
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(ctx.nav.top?.route.path).toBe('pages/mine/login'));
+    ctx.nav.back();
+    expect(ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']);
+  });
 });

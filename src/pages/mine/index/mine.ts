@@ -8,6 +8,7 @@ export const RECENT_QUERY_MS = 5000;
 export const QUICK_REQUERY_MS = 500;
 export const QUERY_DELAY_MS = 300;
 export const RESTART_DELAY_MS = 1500;
+export const NOT_SIGNED_IN = '未登录';
 export const SERVICE_HOURS = '客服工作时间：10:00~20:00';
 
 export interface MineTile {
@@ -32,6 +33,8 @@ export class MineScreen implements Screen {
   readonly state = reactive({
     profile: {} as UserInfo,
     statusBarHeight: 0,
+    /** a token is stored; without one the tab shows its logged-out look until the login screen opens */
+    signedIn: false,
   });
 
   private lastQueryAt = 0;
@@ -46,6 +49,7 @@ export class MineScreen implements Screen {
     return avatarOf(this.state.profile);
   }
   get name(): string {
+    if (!this.state.signedIn) return NOT_SIGNED_IN;
     return displayName(this.state.profile);
   }
   get grade(): string {
@@ -64,6 +68,7 @@ export class MineScreen implements Screen {
 
   onShow(): void {
     this.cancelQuery();
+    this.refreshSignedIn();
     if (this.lastQueryAt && this.now() - this.lastQueryAt < RECENT_QUERY_MS) {
       this.showStored();
       this.scheduleQuery(QUICK_REQUERY_MS);
@@ -85,10 +90,12 @@ export class MineScreen implements Screen {
       const answer = await this.ctx.api.queryMyInfo();
       const profile: UserInfo = isRecord(answer) ? answer : {};
       this.state.profile = profile;
+      this.state.signedIn = true;
       this.ctx.platform.kv.set(USER_INFO_KEY, profile);
       this.lastQueryAt = this.now();
     } catch (e) {
       this.ctx.log.error('获取用户信息失败:', e);
+      this.refreshSignedIn();
       this.showStored();
     }
   }
@@ -138,7 +145,13 @@ export class MineScreen implements Screen {
     this.ctx.Tools.goPage(1, '/pages/mine/logoff');
   }
 
+  private refreshSignedIn(): void {
+    this.state.signedIn = Boolean(this.ctx.platform.kv.get('token'));
+    if (!this.state.signedIn) this.state.profile = {};
+  }
+
   private showStored(): void {
+    if (!this.state.signedIn) return;
     const stored = storedUserInfo(this.ctx.platform.kv);
     if (stored) this.state.profile = stored;
   }
