@@ -96,7 +96,14 @@ describe('account journey', () => {
     await mine.locator('.mine__info').tap();
     await shown('pages/mine/userMsgSeting/userMsgSeting');
     const editor = route('pages/mine/userMsgSeting/userMsgSeting');
-    await editor.locator('input[placeholder="请输入昵称"]').fill('小航同学');
+    // typed through an input method: the pinyin is longer than the 10-character limit
+    const nickname = editor.locator('input[placeholder="请输入昵称"]');
+    await nickname.fill('');
+    await nickname.focus();
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Input.imeSetComposition', { text: 'xiaohangtongxue', selectionStart: 15, selectionEnd: 15 });
+    await cdp.send('Input.insertText', { text: '小航同学' });
+    await expect.poll(() => nickname.inputValue()).toBe('小航同学');
     await editor.locator('textarea').fill('每天读一首诗');
     expect(await editor.locator('.profile-editor__counter').textContent()).toBe('6/20');
     await editor.locator('.profile-editor__save').tap();

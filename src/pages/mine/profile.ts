@@ -1,15 +1,10 @@
 import type { AppContext } from '../../app/context';
 import { isRecord, USER_INFO_KEY, type UserInfo } from '../../api/userRecords';
-import { DEFAULT_AVATAR } from './avatars';
 
 export const NO_NICKNAME = '未设置昵称';
 export const DEFAULT_INTRODUCTION = '今天也要加油学习哦！';
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-export function avatarOf(profile: UserInfo): string {
-  return text(profile.headImgUrl) || text(profile.avatar) || DEFAULT_AVATAR;
-}
 
 export function displayName(profile: UserInfo): string {
   return text(profile.userName) || text(profile.nickName) || NO_NICKNAME;

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
+import { avatarOf } from '../../../components/avatars';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
-import { ALL_CURRENT_TOOLS, DEFAULT_AVATAR, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
+import { ALL_CURRENT_TOOLS, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
 import { BIND_MODUL_KEY, channelName, isModuleOn, versionCode, type ModuleSwitchMap } from './moduleSwitches';
 import { recommendUrl, toolRoute } from './toolRouting';
 
@@ -29,10 +30,6 @@ export interface HallProfile {
   [field: string]: unknown;
 }
 
-export function avatarOf(profile: Pick<HallProfile, 'headImgUrl' | 'avatar'>): string {
-  return profile.headImgUrl || profile.avatar || DEFAULT_AVATAR;
-}
-
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The profile after a successful `queryMyInfo`. */
@@ -40,8 +37,8 @@ export function mergeProfile(answer: Record<string, unknown>, current: HallProfi
   const headImgUrl = str(answer.headImgUrl);
   return {
     ...answer,
-    headImgUrl: headImgUrl || DEFAULT_AVATAR,
-    avatar: headImgUrl || str(answer.avatar) || DEFAULT_AVATAR,
+    headImgUrl,
+    avatar: headImgUrl || str(answer.avatar),
     grade: str(answer.grade) || current.grade,
     city: str(answer.city) || current.city,
   };
@@ -51,7 +48,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 export class LearningHallScreen implements Screen {
   readonly state = reactive({
-    userInfo: { headImgUrl: '', avatar: DEFAULT_AVATAR, grade: '', city: DEFAULT_CITY } as HallProfile,
+    userInfo: { headImgUrl: '', avatar: '', grade: '', city: DEFAULT_CITY } as HallProfile,
     gradeLabel: NO_GRADE_LABEL,
     currentTextIndex: 0,
     showGradeSelector: false,

@@ -4,7 +4,7 @@ import { openDatabase } from '../../../../server/db/database';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { createTestApp, testConfig } from '../../../app/testing';
 import type { AppConfig } from '../../../common/config';
-import { DEFAULT_AVATAR } from './hallTiles';
+import { DEFAULT_AVATAR } from '../../../components/avatars';
 import { LearningHallScreen, MODULE_LOAD_DELAY_MS } from './hall';
 
 let server: TestServer;
@@ -94,12 +94,13 @@ describe('show and hide', () => {
 });
 
 describe('profile refresh', () => {
-  it('when logged in, stores the merged profile with the default avatar filled in', async () => {
+  it('when logged in, stores the merged profile and shows the one default avatar without storing it', async () => {
     const t = hall(({ platform }) => platform.kv.set('userGrade', '4a'));
     await t.ctx.api.guestLogin();
     await t.screen.refreshProfile();
     const stored = t.platform.kv.get('userInfo') as Record<string, unknown>;
-    expect(stored).toMatchObject({ headImgUrl: DEFAULT_AVATAR, avatar: DEFAULT_AVATAR, city: '北京市', grade: '4a' });
+    // the default is shown, never stored as the user's choice
+    expect(stored).toMatchObject({ headImgUrl: '', avatar: '', city: '北京市', grade: '4a' });
     expect(t.screen.avatar).toBe(DEFAULT_AVATAR);
     expect(t.screen.state.gradeLabel).toBe('4年级上');
   });

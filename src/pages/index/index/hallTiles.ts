@@ -45,4 +45,3 @@ export const WELCOME_TEXT_LIST: readonly string[] = [
 export const CAROUSEL_BANNERS: readonly string[] = [0, 1, 2].map((i) => `/static/index/banner_${i}.png`);
 
 export const TOP_BANNER = '/static/index/bg_shouye_top_w.png';
-export const DEFAULT_AVATAR = '/static/index/touxiang_1.png';

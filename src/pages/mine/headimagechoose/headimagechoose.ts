@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { isRecord, USER_INFO_KEY } from '../../../api/userRecords';
-import { AVATAR_PATHS } from '../avatars';
+import { AVATAR_PATHS } from '../../../components/avatars';
 import { failureText } from '../profile';
 
 export const BACK_AFTER_SAVE_MS = 500;

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testConfig } from '../../../app/testing';
 import { appOn, loginApp, startBackend, type TestServer } from '../../../api/testing';
-import { avatarOf, displayName, idLine, introduction } from '../profile';
+import { avatarOf } from '../../../components/avatars';
+import { displayName, idLine, introduction } from '../profile';
 import { MineScreen } from './mine';
 
 describe('profile card texts', () => {

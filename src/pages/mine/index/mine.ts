@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { isRecord, storedUserInfo, USER_INFO_KEY, type UserInfo } from '../../../api/userRecords';
-import { avatarOf, displayName, idLine, introduction, text } from '../profile';
+import { avatarOf } from '../../../components/avatars';
+import { displayName, idLine, introduction, text } from '../profile';
 
 export const RECENT_QUERY_MS = 5000;
 export const QUICK_REQUERY_MS = 500;
