@@ -139,6 +139,33 @@ describe('count-down and recording', () => {
     expect([r.state.playMode, r.screen.footer.state.footerStatus, r.state.countNum]).toEqual([1, 1, 0]);
   });
 
+  it('taps on other sentences are ignored while one is counted down, read or recorded', async () => {
+    const r = await followReader(sentence24());
+    Object.assign(r.state.pageData[0], { frames: [...r.state.pageData[0].frames, { ...r.state.pageData[0].frames[0], auStart: 5, auEnd: 6 }] });
+    await r.tap(0, 0);
+    for (const ms of [1000, 1600, 1000]) {
+      // count-down; the sentence has ended (step 3); the recording runs
+      await r.passMs(ms);
+      await r.tap(0, 1);
+      expect(r.position).toEqual([0, 0]);
+      expect(r.lastSeek).toBe(1);
+    }
+    expect(r.app.platform.recorder.isRecording).toBe(true);
+  });
+
+  it('a directory jump during the recording drops it unscored and goes back to choosing', async () => {
+    const r = await followReader(makeBook([1, 1], [{ title: 'Unit 1', beginPage: 1 }, { title: 'Unit 2', beginPage: 2 }]));
+    await r.tap(0, 0);
+    await r.passMs(3000);
+    expect(r.app.platform.recorder.isRecording).toBe(true);
+    r.screen.jumpToLesson(r.state.bookInfo!.lessons[1]);
+    await r.settle();
+    expect(r.app.platform.recorder.isRecording).toBe(false);
+    expect([r.state.isEvaluating, r.state.testReadStep, r.screen.footer.state.testReadStep, r.state.currentIndex]).toEqual([false, 1, 1, 1]);
+    await r.passMs(10_000);
+    expect(r.app.platform.recorder.starts).toHaveLength(1);
+  });
+
   it.each([
     ['no recorder', (r: ReaderDriver) => (r.app.ctx.platform.recorder = undefined), '录音功能初始化失败'],
     ['a recorder that fails to start', (r: ReaderDriver) => (r.app.platform.recorder.failStart = new Error('busy')), '录音启动失败'],
@@ -220,13 +247,16 @@ describe('evaluation against the stand-in backend', () => {
     expect(r.app.platform.ui.toasts).toContain('评测失败');
   });
 
-  it('an unreachable server closes the panel with "评测失败"', async () => {
-    const r = await followReader(makeBook([1]), createTestApp({ config: testConfig({}, 'http://127.0.0.1:9') }));
+  it('an unreachable server closes the panel with "评测失败", leaving the footer\'s buttons and the sentence choice', async () => {
+    const r = await followReader(makeBook([2]), createTestApp({ config: testConfig({}, 'http://127.0.0.1:9') }));
     await r.tap(0, 0);
     await r.passMs(3000 + 6000);
     await untilAnswered(r);
     expect(r.state.isEvaluating).toBe(false);
     expect(r.app.platform.ui.toasts).toContain('评测失败');
+    expect([r.state.testReadStep, r.screen.footer.state.testReadStep, r.screen.showsSelection]).toEqual([4, 4, true]);
+    await r.tap(0, 1);
+    expect([r.position, r.state.testReadStep]).toEqual([[0, 1], 2]);
   });
 });
 

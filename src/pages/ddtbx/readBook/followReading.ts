@@ -155,6 +155,8 @@ export class FollowReading {
     } catch (e) {
       this.ctx.log.error('评测失败:', e);
       s.isEvaluating = false;
+      // the panel is gone: the footer shows its follow-reading buttons, so "退出" is in reach
+      this.reader.footer.changeTestReadStep(4);
       this.toast('评测失败');
     }
   }
@@ -186,11 +188,31 @@ export class FollowReading {
     this.playAndCount();
   }
 
+  /** A sentence is playing, counting down or being recorded: its text is the one to be scored. */
+  get busy(): boolean {
+    const step = this.state.testReadStep;
+    return step === 2 || step === 3 || this.recording !== 'idle';
+  }
+
+  /** Back to choosing a sentence: no count-down, and a recording under way is dropped unscored. */
+  cancel(): void {
+    this.cancelCountDown();
+    this.dropRecording();
+    this.reader.setPlay(false);
+    this.setStep(1);
+  }
+
+  private dropRecording(): void {
+    const was = this.recording;
+    // set first: the recorder's stop event must not start an evaluation
+    this.recording = 'idle';
+    if (was !== 'idle') this.ctx.platform.recorder?.stop().catch(() => undefined);
+  }
+
   /** The screen closes: no count-down, and a running recording is dropped. */
   release(): void {
     this.cancelCountDown();
     this.offRecorder?.();
-    if (this.recording === 'running') this.ctx.platform.recorder?.stop().catch(() => undefined);
-    this.recording = 'idle';
+    this.dropRecording();
   }
 }

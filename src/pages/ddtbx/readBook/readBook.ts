@@ -223,6 +223,8 @@ export class ReadBookScreen implements Screen, FootHost {
     const s = this.state;
     if (s.playMode === 3 && s.abPlayStep < 3) this.choosePoint(page, frame);
     else if (s.playMode === 4 && (s.testReadStep === 1 || s.testReadStep === 4)) this.follow.chooseSentence(page, frame);
+    // while a sentence is prepared for or recorded, another one must not play over it
+    else if (s.playMode === 4) return;
     else this.tapSentence(page, frame);
   }
 
@@ -540,6 +542,8 @@ export class ReadBookScreen implements Screen, FootHost {
   }
 
   jumpToLesson(lesson: Lesson): void {
+    // leaving the page drops a follow-reading attempt under way, so no other sentence is scored with it
+    if (this.state.playMode === 4 && this.follow.busy) this.follow.cancel();
     const index = Math.min(this.lessonStartPage(lesson), this.state.pageData.length - 1);
     if (index !== this.state.currentIndex) this.turnPage(index);
     this.closeLesson();
