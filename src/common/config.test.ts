@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testConfig } from '../app/testing';
-import { readConfig } from './config';
+import { onHost, readConfig } from './config';
 
 describe('configuration', () => {
   it('puts every empty host on the app origin with its stand-in prefix', () => {
@@ -41,5 +41,19 @@ describe('configuration', () => {
 
   it('refuses a password table with a code that is not a character', () => {
     expect(() => readConfig({ VITE_TAVILO_RESOURCE_PASSWORD_CODES: '65,x' }, 'http://o')).toThrow('invalid character code');
+  });
+});
+
+describe('addresses from the data on their hosts', () => {
+  it.each([
+    ['/cdn/books/b1.zip', 'https://h/x', 'bookHost', 'https://h/x/b1.zip'],
+    ['/cdn/books/b1.zip', 'https://h/x/', 'bookHost', 'https://h/x/b1.zip'],
+    ['/cdn/books/b1.zip', 'http://127.0.0.1:8080/cdn/books', 'bookHost', 'http://127.0.0.1:8080/cdn/books/b1.zip'],
+    ['/cdn/images/cover/a.png', 'https://img.example/static', 'imageHost', 'https://img.example/static/cover/a.png'],
+    ['/other/a.png', 'https://img.example/static', 'imageHost', 'https://img.example/other/a.png'],
+    ['https://elsewhere/a.png', 'https://img.example/static', 'imageHost', 'https://elsewhere/a.png'],
+    ['/cdn/booksx/a.zip', 'https://h/x', 'bookHost', 'https://h/cdn/booksx/a.zip'],
+  ] as const)('%s on %s', (address, host, key, expected) => {
+    expect(onHost(address, host, key)).toBe(expected);
   });
 });

@@ -43,6 +43,25 @@ const STAND_IN_PREFIX = {
   toolHost: '/tools',
 } as const;
 
+export type HostKey = keyof typeof STAND_IN_PREFIX;
+
+/**
+ * Places an address from the data on its configured host. Data addresses are written for the
+ * stand-in ("/cdn/books/<id>.zip"): its prefix is replaced by the host, so a host with a path of its
+ * own keeps it ("https://h/x" → "https://h/x/<id>.zip"). Other root-relative addresses go to the
+ * host's origin; absolute ones stay as they are.
+ */
+export function onHost(address: string | undefined, host: string, key: HostKey): string | undefined {
+  if (!address || /^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address;
+  const prefix = STAND_IN_PREFIX[key];
+  if (address.startsWith(prefix + '/')) return trimSlash(host) + address.slice(prefix.length);
+  try {
+    return new URL(address, host).href;
+  } catch {
+    return address;
+  }
+}
+
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
 }

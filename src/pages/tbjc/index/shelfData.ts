@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../app/context';
-import type { AppConfig } from '../../../common/config';
+import { onHost, type AppConfig } from '../../../common/config';
 import { getMockModuleData } from '../../../common/data_mock/getMockModuleData';
 import type { BookRecord } from '../../../common/tools/bookStore';
 import { gradeLabel } from '../../../components/grades';
@@ -41,22 +41,12 @@ export function catalogueList(value: unknown): unknown[] {
   return Object.values(record).flatMap((v) => (Array.isArray(v) ? v : [v]));
 }
 
-/** Catalogue addresses may be root-relative; they live on the configured hosts. */
-export function absoluteAddress(address: string | undefined, host: string): string | undefined {
-  if (!address || /^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
-  try {
-    return new URL(address, host).href;
-  } catch {
-    return address;
-  }
-}
-
 export function withAbsoluteAddresses<T extends BookRecord>(record: T, config: Pick<AppConfig, 'bookHost' | 'imageHost'>): T {
   return {
     ...record,
-    downloadUrl: absoluteAddress(record.downloadUrl, config.bookHost),
-    coverImageUrl: absoluteAddress(record.coverImageUrl, config.imageHost),
-    cover: absoluteAddress(record.cover, config.imageHost),
+    downloadUrl: onHost(record.downloadUrl, config.bookHost, 'bookHost'),
+    coverImageUrl: onHost(record.coverImageUrl, config.imageHost, 'imageHost'),
+    cover: onHost(record.cover, config.imageHost, 'imageHost'),
   };
 }
 
