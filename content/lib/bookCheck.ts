@@ -3,7 +3,13 @@ import { pageFileName } from './bookManifest.ts';
 import { mp3Duration } from './mp3.ts';
 import { readZip } from './zipRead.ts';
 
-export interface BookReport { problems: string[]; pages: number; frames: number; audioFiles: number }
+export interface BookReport { problems: string[]; pages: number; frames: number; audioFiles: number; bookInfo?: BookManifest['bookInfo'] }
+
+/** "Unit 3 Colours" → ["Unit", 3]; "识字2 金木水火土" → ["识字", 2]; a title without a number → null. */
+export function lessonNumber(title: string): [kind: string, n: number] | null {
+  const m = /^\s*(\D*?)\s*(\d+)/.exec(title);
+  return m ? [m[1], Number(m[2])] : null;
+}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // an mp3's length from its frames can differ from the encoder's input by a frame or two
@@ -90,11 +96,23 @@ export function inspectBook(zip: Uint8Array, label = 'book package'): BookReport
       if (d !== null && end > d + DURATION_TOLERANCE) problems.push(`${fw}: auEnd ${end} s is past the end of lessonMp3/${f.mp3Name} (${d.toFixed(2)} s)`);
     }
   });
+  // the directory lists lessons in page order, and numbered lessons of one kind in their own order
+  let lastPage = 0;
+  const lastNumber = new Map<string, number>();
   for (const l of manifest.lessons ?? []) {
     if (!Number.isInteger(l.beginPage) || l.beginPage < 1 || l.beginPage > manifest.pages.length) {
       problems.push(`lesson "${l.title}": beginPage ${JSON.stringify(l.beginPage)} is not a page of the book`);
+    } else if (l.beginPage <= lastPage) {
+      problems.push(`lesson "${l.title}": begins on page ${l.beginPage}, not after the lesson before it (page ${lastPage})`);
+    } else lastPage = l.beginPage;
+    const numbered = lessonNumber(String(l.title ?? ''));
+    if (numbered) {
+      const [kind, n] = numbered;
+      if (n <= (lastNumber.get(kind) ?? 0)) problems.push(`lesson "${l.title}" comes after ${kind}${lastNumber.get(kind)} in the directory`);
+      lastNumber.set(kind, n);
     }
   }
+  report.bookInfo = manifest.bookInfo;
   report.audioFiles = durations.size;
   return report;
 }

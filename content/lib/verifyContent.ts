@@ -93,17 +93,24 @@ export function verifyContent(contentDir: string, key: Buffer): VerifyReport {
   }
   for (const id of inPackages.keys()) if (!details.includes(`${encodeURIComponent(id)}.json`)) problems.push(`blob ${id}: packed but has no detail file`);
 
+  const srvDir = join(contentDir, 'contentsrv');
+  const publishers = readJson(join(srvDir, 'publishers.json'), problems);
+  const aliasOf = new Map(Array.isArray(publishers) ? (publishers as { id: string; aliasName?: string; fullName?: string }[]).map((p) => [p.id, p.aliasName || p.fullName || p.id]) : []);
   const booksDir = join(contentDir, 'books');
   for (const file of existsSync(booksDir) ? readdirSync(booksDir) : []) {
     try {
       const r = inspectBook(readFileSync(join(booksDir, file)), file);
       r.problems.forEach((p) => problems.push(`${file}: ${p}`));
+      // the cover prints the sub-name; the shelf card shows the publisher's alias
+      const info = r.bookInfo;
+      const alias = info && aliasOf.get(info.publisherId);
+      if (info && !alias) problems.push(`${file}: publisher ${info.publisherId} is not in publishers.json`);
+      else if (info && alias && !String(info.subName ?? '').startsWith(alias)) problems.push(`${file}: the cover says "${info.subName}" but the card says "${alias}"`);
       report.books++;
     } catch (err) {
       problems.push((err as Error).message);
     }
   }
-  const srvDir = join(contentDir, 'contentsrv');
   for (const file of ['publishers.json', 'books.json', 'cnwords.json']) {
     const value = readJson(join(srvDir, file), problems);
     if (value !== undefined) checkAddresses(value, contentDir, `contentsrv/${file}`, problems);

@@ -37,6 +37,8 @@ describe('inspect-book', () => {
     ['a backward span', (m) => (firstFrame(m).auEnd = firstFrame(m).auStart - 1), /is not a forward time span/],
     ['a lesson starting past the last page', (m) => (m.lessons[0].beginPage = 99), /beginPage 99 is not a page of the book/],
     ['no pages', (m) => (m.pages = []), /book\.json has no pages/],
+    ['a directory out of page order', (m) => m.lessons.reverse(), /not after the lesson before it/],
+    ['units listed 3, 4, 1', (m) => m.lessons.forEach((l, i) => (l.title = `Unit ${[3, 4, 1][i % 3]} x`)), /lesson "Unit 1 x" comes after Unit4/],
   ])('reports %s', (_label, change, message) => {
     const r = inspectBook(variant(change));
     expect(r.problems.join('\n')).toMatch(message);
