@@ -66,6 +66,25 @@ describe('learning hall, AI tab and tool pages', () => {
     await phone.shot('hall-03-ai-correction');
   });
 
+  it('"拍照搜题" offers a photo picker drawn as a button, which shows the chosen photo', async () => {
+    const { page } = phone;
+    await route(phone, 'pages/module/aiagent/index').locator('.van-nav-bar__left').tap();
+    const tab = route(phone, 'pages/aibanxue/index');
+    await tab.waitFor({ state: 'visible' });
+    await tab.getByRole('button', { name: '综合', exact: true }).tap();
+    await tab.locator('.ai-card', { hasText: '拍照搜题' }).first().tap();
+    const frame = route(phone, 'pages/module/aiagent/index').frameLocator('iframe');
+    const picker = frame.locator('#hw-photo-picker');
+    await picker.waitFor({ state: 'visible' });
+    expect(await frame.locator('#hw-photo').evaluate((el) => (el as HTMLElement).getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    await phone.shot('hall-03b-ai-homework');
+    await frame.locator('#hw-photo').setInputFiles(join(projectRoot, 'public', 'static', 'logo.png'));
+    await expect.poll(() => picker.textContent()).toContain('已选择：logo.png');
+    await phone.shot('hall-03c-ai-homework-photo');
+    await page.goBack();
+    await tab.waitFor({ state: 'visible' });
+  });
+
   it('a tool page\'s save button brings up the sheet and "保存图片到相册" downloads a PNG', async () => {
     const { page } = phone;
     await openHall(phone);
