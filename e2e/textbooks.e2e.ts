@@ -51,7 +51,7 @@ describe('textbooks', () => {
     await tab.waitFor({ state: 'visible' });
 
     await tab.locator('.tbjc__subject', { hasText: '英语' }).tap();
-    await tab.locator('.tbjc__grade[data-grade="1a"]').tap();
+    await tab.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
     const card = tab.locator(`.shelf-card[data-book-id="${BOOK}"]`);
     await card.waitFor({ state: 'visible', timeout: 15000 });
     expect(await tab.locator('.tbjc__subject.is-current').textContent()).toContain('英语');
@@ -83,7 +83,7 @@ describe('textbooks', () => {
     const list = screenOf(phone, 'pages/ddtbx/list');
     const row = list.locator(`.book-list__row[data-book-id="${BOOK}"]`);
     await row.waitFor({ state: 'visible', timeout: 15000 });
-    expect(await row.locator('.book-list__badge').textContent()).toBe('已下载');
+    expect(await row.locator('.shelf-card__badge').textContent()).toBe('已下载');
     await phone.shot('13-list-downloaded');
 
     // long press
@@ -94,9 +94,9 @@ describe('textbooks', () => {
     await confirm.waitFor({ state: 'visible' });
     await confirm.locator('.van-dialog__confirm').tap();
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor({ state: 'visible' });
-    await expect.poll(() => row.locator('.book-list__badge').count()).toBe(0);
+    await expect.poll(() => row.locator('.shelf-card__badge').count()).toBe(0);
 
-    await row.locator('.book-list__button', { hasText: '点读' }).tap();
+    await row.locator('.shelf-card__button', { hasText: '点读' }).tap();
     const dialog = list.locator('[data-testid="download-tips"]');
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.locator('button', { hasText: '下载/更新' }).isVisible()).toBe(true);
@@ -127,6 +127,6 @@ describe('textbooks', () => {
     await throttle(-1);
     await page.waitForTimeout(800);
     expect(await page.locator('.van-toast', { hasText: '下载' }).isVisible()).toBe(false);
-    expect(await list.locator(`.book-list__row[data-book-id="${BOOK}"] .book-list__badge`).count()).toBe(0);
+    expect(await list.locator(`.book-list__row[data-book-id="${BOOK}"] .shelf-card__badge`).count()).toBe(0);
   });
 });

@@ -80,6 +80,16 @@ export class TextbookListScreen implements Screen {
     }
   }
 
+  /** The publisher column's choices, by the id the filter holds. */
+  get publisherChoices(): { label: string; value: string }[] {
+    return this.state.publishers.map((p) => ({ label: p.aliasName, value: String(p.id) }));
+  }
+
+  async choosePublisherId(id: string): Promise<void> {
+    const publisher = this.state.publishers.find((p) => String(p.id) === id);
+    if (publisher) await this.choosePublisher(publisher);
+  }
+
   async choosePublisher(publisher: ServerPublisher): Promise<void> {
     this.state.filter.publisherId = String(publisher.id);
     this.state.filter.publisherName = publisher.aliasName;
