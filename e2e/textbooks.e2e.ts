@@ -19,8 +19,13 @@ async function watchProgressLine(phone: Phone) {
     (window as unknown as { __progressSeen: string[] }).__progressSeen = seen;
     new MutationObserver(() => {
       const text = document.querySelector('.download-tips__line')?.textContent?.trim();
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      if (!text || seen.at(-1)?.startsWith(text + '|')) return;
+      // the bar's filled share, in whole percent, beside the text it must agree with
+      const portion = document.querySelector('.download-tips .van-progress__portion');
+      const track = portion?.parentElement;
+      const filled = portion && track ? Math.round((portion.getBoundingClientRect().width / track.getBoundingClientRect().width) * 100) : -1;
+      seen.push(`${text}|${filled}`);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   return () => phone.page.evaluate(() => (window as unknown as { __progressSeen: string[] }).__progressSeen);
 }
@@ -68,9 +73,17 @@ describe('textbooks', () => {
     await dialog.locator('button', { hasText: '下载/更新' }).tap();
     await dialog.locator('.download-tips__line').waitFor({ state: 'visible' });
     await phone.shot('11-downloading');
+    // a slowed processor keeps the finished download on screen long enough to be photographed
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await expect.poll(() => dialog.locator('.download-tips__line').textContent(), { timeout: 30000, interval: 20 }).toContain('100%');
+    await phone.shot('11b-download-100');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect.poll(() => topScreen(phone), { timeout: 30000 }).toEqual({ path: 'pages/ddtbx/readBook', query: { bookId: BOOK } });
     await throttle(-1);
-    const lines = await seen();
+    const pairs = await seen();
+    // wherever the text says 100 %, so does the bar
+    for (const pair of pairs.filter((p) => p.split('|')[0].endsWith('100%'))) expect(Number(pair.split('|')[1]), pair).toBeGreaterThanOrEqual(99);
+    const lines = pairs.map((p) => p.split('|')[0]);
     expect(lines.some((t) => /^下载中( \d+%)?$/.test(t))).toBe(true);
     expect(lines.some((t) => t.startsWith('解压中'))).toBe(true);
     expect(lines.findIndex((t) => t.startsWith('下载中'))).toBeLessThan(lines.findIndex((t) => t.startsWith('解压中')));
