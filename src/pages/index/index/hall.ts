@@ -4,7 +4,7 @@ import type { Screen } from '../../../app/navigator';
 import { avatarOf } from '../../../components/avatars';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { ALL_CURRENT_TOOLS, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
-import { BIND_MODUL_KEY, channelName, isModuleOn, versionCode, type ModuleSwitchMap } from './moduleSwitches';
+import { BIND_MODUL_KEY, channelName, isModuleOn, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
 import { recommendUrl, toolRoute } from './toolRouting';
 
 export const MODULE_LOAD_DELAY_MS = 300;
@@ -125,9 +125,10 @@ export class LearningHallScreen implements Screen {
       this.state.moduleInfo = moduleInfo;
       this.ctx.platform.kv.set(BIND_MODUL_KEY, moduleInfo);
     } catch (e) {
-      // the stored map stays for the tabs that read it; the hall shows nothing until the next show
+      // offline: the map stored by the last successful load decides, so the app keeps its modules;
+      // with none stored yet nothing is assumed on
       this.ctx.log.error('获取模块信息失败:', e);
-      this.state.moduleInfo = {};
+      this.state.moduleInfo = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY)) ?? {};
     } finally {
       this.isLoadingModuleInfo = false;
     }

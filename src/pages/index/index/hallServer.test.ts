@@ -53,13 +53,17 @@ describe('module switches from the app server', () => {
     expect(t.platform.kv.get('bindModul')).toEqual({ aimk: 1 });
   });
 
-  it('a failed load shows nothing, hides tabs 1 and 2 and keeps the stored map', async () => {
-    const t = hall(({ platform }) => platform.kv.set('bindModul', { aimk: 1 }), testConfig({}, 'http://127.0.0.1:9'));
+  it.each([
+    ['uses the stored map: its tiles and tabs', { aimk: 1, pyxx: 1, ddmk: 0 }, ['拼音王国'], [1]],
+    ['with none stored shows nothing and hides tabs 1 and 2', undefined, [], [1, 2]],
+    ['with a broken stored map shows nothing', [1, 2], [], [1, 2]],
+  ])('a failed load %s', async (_name, stored, tools, hiddenTabs) => {
+    const t = hall(({ platform }) => stored !== undefined && platform.kv.set('bindModul', stored), testConfig({}, 'http://127.0.0.1:9'));
     await t.screen.initModuleInfo();
     expect(t.logs.map((e) => e.parts[0])).toContain('获取模块信息失败:');
-    expect(t.screen.state.currentTools).toEqual([]);
-    expect(hidden(t)).toEqual([1, 2]);
-    expect(t.platform.kv.get('bindModul')).toEqual({ aimk: 1 });
+    expect(t.screen.state.currentTools.map((tool) => tool.name)).toEqual(tools);
+    expect(hidden(t)).toEqual(hiddenTabs);
+    if (stored !== undefined) expect(t.platform.kv.get('bindModul')).toEqual(stored);
     expect(t.platform.ui.toasts).toEqual([]);
   });
 
