@@ -15,21 +15,57 @@ export default defineConfig({
     logLocation(root),
     vue(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // a new version waits until the app is next launched: a screen in use is never reloaded
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       manifest: {
-        name: 'Tavilo',
+        id: '/',
+        name: 'Tavilo 同步学习',
         short_name: 'Tavilo',
+        description: '课本点读、跟读评测、听写、笔画、拼音、古诗和同步课堂',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
         orientation: 'portrait',
         display: 'standalone',
         background_color: '#ffffff',
         theme_color: '#2f8cff',
-        icons: [{ src: '/static/logo.png', sizes: '512x512', type: 'image/png' }],
+        icons: [
+          { src: '/static/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,mp3}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,mp3,webmanifest}'],
+        navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(appsrv|content|resource-server|cdn|tools)\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // the first install takes the open page at once, so what it loads is cached; a later version
+        // still waits for the next launch (no skipWaiting)
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // covers, avatars, word and poem sounds of the stand-in's image host, bounded
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/cdn/images/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tavilo-images',
+              expiration: { maxEntries: 400, maxAgeSeconds: 60 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/cdn/hanzi/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tavilo-hanzi',
+              expiration: { maxEntries: 2000, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

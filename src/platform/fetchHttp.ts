@@ -48,7 +48,10 @@ function transportError(e: unknown, timedOut: boolean): HttpError {
   if (e instanceof HttpError) return e;
   if (timedOut) return new HttpError('网络请求超时', 'timeout');
   if ((e as Error)?.name === 'AbortError') return new HttpError('请求已取消', 'abort');
-  return new HttpError(`网络连接失败: ${(e as Error)?.message ?? String(e)}`, 'network');
+  // the browser's own text ("Failed to fetch") is for the log, not for the pupil
+  const error = new HttpError('网络连接失败，请检查网络后重试', 'network');
+  error.cause = e;
+  return error;
 }
 
 /**
