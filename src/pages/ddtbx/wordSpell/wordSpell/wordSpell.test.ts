@@ -49,6 +49,7 @@ describe('spelling a unit', () => {
     expect(t.run.unitName).toBe('Unit 1 Fruit');
     expect(t.run.nextLessonId).toBe('u2');
     const [wordPlayer] = players(t).filter((p) => p.src.endsWith('/apple.mp3'));
+    expect(wordPlayer.src).toBe(`${server.url}/cdn/images/audio/word/apple.mp3`);
     expect(wordPlayer.autoplay).toBe(true);
     expect(wordPlayer.calls).toContain('play');
   });
