@@ -35,6 +35,15 @@ async function watchPlaying(phone: Phone): Promise<() => Promise<string[]>> {
   return () => phone.page.evaluate(() => (window as unknown as { __playing: string[] }).__playing);
 }
 
+/** Buttons of a screen smaller than 44×44 CSS px, by their text or name. */
+const smallTargets = (screen: ReturnType<typeof route>) =>
+  screen.locator('button:visible').evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width < 44 || r.height < 44 ? [el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '?'] : [];
+    }),
+  );
+
 const played = async (seen: () => Promise<string[]>, soundPath: string) =>
   expect.poll(async () => (await seen()).some((src) => src === soundPath), { timeout: 10000 }).toBe(true);
 
@@ -64,6 +73,7 @@ describe('English word dictation', () => {
     expect(await list.locator('.unit-list__book').count()).toBe(0);
     const served = await unitsOf(BOOK);
     expect(await list.locator('.unit-list__unit-name').allTextContents()).toEqual(served.map((u) => u.title));
+    expect(await smallTargets(list)).toEqual([]);
     await phone.shot('words-01-units');
 
     const seen = await watchPlaying(phone);
@@ -82,7 +92,10 @@ describe('English word dictation', () => {
       expect(tiles.join('')).not.toBe(w.word);
       for (const c of w.word) await spell.locator(`.word-spell__tile:not([disabled])[data-char="${c}"]`).first().tap();
       await spell.locator('.word-spell__verdict.is-right').waitFor({ state: 'visible' });
-      if (i === 0) await phone.shot('words-02-spelled');
+      if (i === 0) {
+        expect(await smallTargets(spell)).toEqual([]);
+        await phone.shot('words-02-spelled');
+      }
       await spell.getByRole('button', { name: '下一题' }).tap();
     }
 
@@ -90,6 +103,7 @@ describe('English word dictation', () => {
     await result.waitFor({ state: 'visible' });
     expect(await result.locator('[data-testid="grade"]').textContent()).toBe('100分');
     expect(await result.locator('h2').textContent()).toContain('全部答对');
+    expect(await smallTargets(spell)).toEqual([]);
     await phone.shot('words-03-result-100');
 
     await result.getByRole('button', { name: '下个单元' }).tap();
@@ -122,6 +136,8 @@ describe('English word dictation', () => {
     await tile.tap();
     const list = route(phone, 'pages/ddtbx/wordSpell/unitList');
     await list.locator('.unit-list__book-name').waitFor({ state: 'visible', timeout: 10000 });
+    await list.locator('.unit-list__unit').first().waitFor({ state: 'visible', timeout: 10000 });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     expect(await list.locator('.unit-list__book-label').textContent()).toBe('当前教材');
     await phone.shot('words-05-hall-units');
 
@@ -140,9 +156,12 @@ describe('English word dictation', () => {
       if (i === 0) {
         const wrong = w.optionList.find((o) => o !== w.answer)!;
         await options.filter({ hasText: wrong }).tap();
-        expect(await test.locator('.sound-test__option.is-wrong').textContent()).toBe(`${wrong}✗`);
-        expect(await test.locator('.sound-test__option.is-right').textContent()).toBe(`${w.answer}✓`);
+        const marked = (look: string) => test.locator(`.sound-test__option.${look}`);
+        expect(await marked('is-wrong').textContent()).toBe(`${wrong}✗`);
+        expect(await marked('is-right').textContent()).toBe(`${w.answer}✓`);
+        expect(await marked('is-wrong').getByRole('img').getAttribute('aria-label')).toBe('错误');
         expect(await test.locator('.sound-test__verdict').textContent()).toContain(`正确答案: ${w.word}`);
+        expect(await smallTargets(test)).toEqual([]);
         await phone.shot('words-06-wrong-pick');
       } else {
         await options.filter({ hasText: w.answer }).first().tap();
