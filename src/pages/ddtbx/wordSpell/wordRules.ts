@@ -32,7 +32,8 @@ export interface LetterTile {
 export const LAST_UNIT_PREFIX = 'wordSpell-';
 export const lastUnitKey = (bookId: string) => LAST_UNIT_PREFIX + bookId;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/** A text or number field as text; anything else is empty. */
+export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The usable words of a word-list answer; records without a word are dropped. */
 export function wordItems(list: unknown): WordItem[] {

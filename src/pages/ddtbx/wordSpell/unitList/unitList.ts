@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import { buildUrl, type Query } from '../../../../app/routes';
-import { lastUnitKey, sameUnitId } from '../wordRules';
+import { lastUnitKey, sameUnitId, text } from '../wordRules';
 
 export const LOAD_FAILED_TOAST_MS = 2000;
 export const SWITCH_BOOK_URL = '/pages/ddtbx/bookList/list?subjectId=EN&comeFrom=wordSpell';
@@ -19,8 +19,6 @@ export interface WordUnitData {
   bookName: string;
   lessonList: WordUnit[];
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The unit data of a module-data answer (its `data` object when it has one). */
 export function unitDataOf(value: unknown, bookId: string): WordUnitData {
