@@ -16,7 +16,7 @@ export class ResultPanel {
       await ctx.platform.share.shareText(shareText(result));
       ctx.Tools.toast(SHARE_OK);
     } catch (e) {
-      ctx.log.warn('分享失败:', e);
+      ctx.log.error('分享失败:', e);
       ctx.Tools.toast(SHARE_FAILED);
     }
   }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { gradeOf, sameUnitId, shareText, shuffleLetters, unitPlace, wordItems } from './wordRules';
+import { exerciseTitle, gradeOf, sameUnitId, shareText, shuffleLetters, unitPlace, wordItems } from './wordRules';
 
 describe('score', () => {
   it.each([
@@ -68,5 +68,16 @@ describe('share text', () => {
     [{}, '我在「单词听写」单词听写中考了0分，已掌握0个单词，快来一起练习吧～'],
   ])('for %j', (result, text) => {
     expect(shareText(result)).toBe(text);
+  });
+});
+
+describe('exercise title', () => {
+  it.each([
+    ['1', '单词拼写'],
+    ['2', '听力测试'],
+    ['3', '单词听写'],
+    [undefined, '单词听写'],
+  ])('type %s is titled %s', (type, title) => {
+    expect(exerciseTitle(type)).toBe(title);
   });
 });

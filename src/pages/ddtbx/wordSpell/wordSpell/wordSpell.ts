@@ -3,12 +3,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
+import { goBackFrom } from '../../../../components/backButton';
 import { exerciseTitle, shuffleLetters, type LetterTile, type WordItem } from '../wordRules';
 import { NO_ANSWER_TOAST, WordRun } from '../wordRun';
 
 export class WordSpellScreen implements Screen {
   readonly state = reactive({
-    type: '',
     title: exerciseTitle(undefined),
     /** one per character of the word; '' while blank */
     slots: [] as string[],
@@ -32,7 +32,6 @@ export class WordSpellScreen implements Screen {
 
   onLoad(query: Query): Promise<void> {
     this.query = { bookId: query.bookId ?? '', lessonId: query.lessonId ?? '', type: query.type ?? '' };
-    this.state.type = this.query.type;
     this.state.title = exerciseTitle(query.type);
     return this.run.open(this.query.bookId, this.query.lessonId);
   }
@@ -97,7 +96,7 @@ export class WordSpellScreen implements Screen {
     return this.run.nextLesson(lessonId);
   }
 
-  back(): void {
-    this.ctx.nav.back();
+  back(): Promise<void> {
+    return goBackFrom(this.ctx.nav);
   }
 }
