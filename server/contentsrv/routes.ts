@@ -137,7 +137,11 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     const lessonId = request.query.lessonId ?? '';
     if (!safeIdPattern.test(lessonId)) return answer(ContentCode.badRequest, '参数 lessonId 无效', null);
     const words = await catalog.words(lessonId);
-    return words === undefined ? answer(ContentCode.notFound, '该单元没有单词', null) : success(words);
+    if (words === undefined) return answer(ContentCode.notFound, '该单元没有单词', null);
+    // sound addresses on this server become absolute, so the app plays them from wherever it runs
+    const list = (words as { wordList?: unknown }).wordList;
+    if (!Array.isArray(list)) return success(words);
+    return success({ ...words, wordList: list.map((w) => (w && typeof w === 'object' ? { ...w, soundPath: absoluteUrl(request, (w as { soundPath?: unknown }).soundPath) } : w)) });
   });
 
   route('/book/cnWordDetail', false, async (request) => {

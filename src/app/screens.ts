@@ -18,6 +18,9 @@ import { TextbookTabScreen } from '../pages/tbjc/index/tbjc';
 import { SyncReadScreen } from '../pages/syncRead/index/syncRead';
 import { TextbookListScreen } from '../pages/ddtbx/list/list';
 import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
+import { UnitListScreen } from '../pages/ddtbx/wordSpell/unitList/unitList';
+import { WordSpellScreen } from '../pages/ddtbx/wordSpell/wordSpell/wordSpell';
+import { SoundTestScreen } from '../pages/ddtbx/wordSpell/soundTest/soundTest';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -55,6 +58,9 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/mine/logoff': { model: (ctx) => new LogoffScreen(ctx), view: () => import('../pages/mine/logoff/Logoff.vue') },
   'pages/mine/aboutus': { model: (ctx) => new AboutScreen(ctx), view: () => import('../pages/mine/aboutus/Aboutus.vue') },
   'pages/ddtbx/readBook': { model: (ctx) => new ReadBookScreen(ctx), view: () => import('../pages/ddtbx/readBook/ReadBook.vue') },
+  'pages/ddtbx/wordSpell/unitList': { model: (ctx) => new UnitListScreen(ctx), view: () => import('../pages/ddtbx/wordSpell/unitList/UnitList.vue') },
+  'pages/ddtbx/wordSpell/wordSpell': { model: (ctx) => new WordSpellScreen(ctx), view: () => import('../pages/ddtbx/wordSpell/wordSpell/WordSpell.vue') },
+  'pages/ddtbx/wordSpell/soundTest': { model: (ctx) => new SoundTestScreen(ctx), view: () => import('../pages/ddtbx/wordSpell/soundTest/SoundTest.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {

@@ -1,0 +1,27 @@
+// What the result panel does by itself: share the score and go back to the textbook list.
+import type { AppContext } from '../../../app/context';
+import { shareText, type ResultData } from './wordRules';
+
+export const SHARE_OK = '分享成功';
+export const SHARE_FAILED = '分享失败，请检查是否已安装微信';
+export const HOME_URL = '/pages/ddtbx/list';
+
+export class ResultPanel {
+  constructor(private readonly ctx: Pick<AppContext, 'platform' | 'log' | 'Tools' | 'nav'>) {}
+
+  async share(result: ResultData | null): Promise<void> {
+    const { ctx } = this;
+    try {
+      if (!ctx.platform.share) throw new Error('当前环境不支持分享');
+      await ctx.platform.share.shareText(shareText(result));
+      ctx.Tools.toast(SHARE_OK);
+    } catch (e) {
+      ctx.log.error('分享失败:', e);
+      ctx.Tools.toast(SHARE_FAILED);
+    }
+  }
+
+  goHome(): Promise<void> {
+    return this.ctx.nav.relaunch(HOME_URL);
+  }
+}
