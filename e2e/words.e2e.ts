@@ -62,7 +62,7 @@ describe('English word dictation', () => {
     await page.locator('.van-tabbar-item', { hasText: '同步教材' }).tap();
     const tab = route(phone, 'pages/tbjc/index');
     await tab.locator('.tbjc__subject', { hasText: '英语' }).tap();
-    await tab.locator('.tbjc__grade[data-grade="1a"]').tap();
+    await tab.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
     const card = tab.locator(`.shelf-card[data-book-id="${BOOK}"]`);
     await card.waitFor({ state: 'visible', timeout: 15000 });
     await card.locator('.shelf-card__button', { hasText: '单词拼写' }).tap();
