@@ -18,6 +18,9 @@ import { TextbookTabScreen } from '../pages/tbjc/index/tbjc';
 import { SyncReadScreen } from '../pages/syncRead/index/syncRead';
 import { TextbookListScreen } from '../pages/ddtbx/list/list';
 import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
+import { HanziListScreen } from '../pages/ddtbx/hanziWrite/list/list';
+import { HanziDetailScreen } from '../pages/ddtbx/hanziWrite/detail/detail';
+import { HanziWriteScreen } from '../pages/ddtbx/hanziWrite/write/write';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -55,6 +58,9 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/mine/logoff': { model: (ctx) => new LogoffScreen(ctx), view: () => import('../pages/mine/logoff/Logoff.vue') },
   'pages/mine/aboutus': { model: (ctx) => new AboutScreen(ctx), view: () => import('../pages/mine/aboutus/Aboutus.vue') },
   'pages/ddtbx/readBook': { model: (ctx) => new ReadBookScreen(ctx), view: () => import('../pages/ddtbx/readBook/ReadBook.vue') },
+  'pages/ddtbx/hanziWrite/list': { model: (ctx) => new HanziListScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/list/HanziList.vue') },
+  'pages/ddtbx/hanziWrite/detail': { model: (ctx) => new HanziDetailScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/detail/HanziDetail.vue') },
+  'pages/ddtbx/hanziWrite/write': { model: (ctx) => new HanziWriteScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/write/HanziWrite.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {

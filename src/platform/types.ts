@@ -431,6 +431,8 @@ export interface Platform {
   /** loads the pinyin converter on first use (it is large) */
   loadPinyin?: () => Promise<PinyinConverter>;
   strokeEngine?: StrokeEngineHost;
+  /** whether the user asked the system for less motion */
+  prefersReducedMotion?: () => boolean;
   oneTapLogin?: OneTapLogin;
   share?: ShareService;
   device?: DeviceActions;

@@ -41,5 +41,6 @@ export function createWebPlatform(): Platform {
     device: new WebDeviceActions(),
     loadPinyin: loadPinyinPro,
     strokeEngine: new WebStrokeEngineHost(),
+    prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
   };
 }
