@@ -30,6 +30,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,mp3}'],
         navigateFallbackDenylist: [/^\/(appsrv|content|resource-server|cdn|tools)\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // stroke data of the character-data host: fixed per character, so served from the cache once seen
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/hanzi\/[^/]+\.json$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'hanzi-strokes', expiration: { maxEntries: 4000 }, cacheableResponse: { statuses: [200] } },
+          },
+        ],
       },
     }),
   ],
