@@ -57,11 +57,12 @@ export default defineConfig({
             },
           },
           {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/cdn/hanzi/'),
+            // stroke data of the character-data host (wherever it is configured): fixed per character
+            urlPattern: ({ url }) => /\/hanzi\/[^/]+\.json$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {
-              cacheName: 'tavilo-hanzi',
-              expiration: { maxEntries: 2000, purgeOnQuotaError: true },
+              cacheName: 'hanzi-strokes',
+              expiration: { maxEntries: 4000, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },
           },

@@ -56,14 +56,14 @@ describe('fixed hosts', () => {
   });
 
   it('serves stroke data by the URL-encoded character', async () => {
-    const res = await fetch(`${server.url}/cdn/hanzi/${encodeURIComponent('山')}.json`);
+    const res = await fetch(`${server.url}/cdn/hanzi/hanzi/${encodeURIComponent('山')}.json`);
     expect(res.status).toBe(200);
     const data = await res.json();
     expect(data.strokes).toHaveLength(3);
     expect(data.medians).toHaveLength(3);
   });
 
-  it.each(['/cdn/hanzi/package.json', '/cdn/hanzi/index.js', '/cdn/hanzi/README.md'])('does not serve %s', async (route) => {
+  it.each(['/cdn/hanzi/hanzi/package.json', '/cdn/hanzi/hanzi/index.js', '/cdn/hanzi/hanzi/README.md', '/cdn/hanzi/hanzi/%2E%2E%2Fhanzi-writer%2Fpackage.json'])('does not serve %s', async (route) => {
     expect((await fetch(`${server.url}${route}`)).status).toBe(404);
   });
 

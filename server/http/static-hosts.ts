@@ -44,7 +44,7 @@ export function registerStaticHosts(app: FastifyInstance, config: ServerConfig):
     { prefix: '/cdn/images/', root: path.join(config.contentDir, 'images') },
     { prefix: '/cdn/sounds/', root: path.join(serverDir, 'assets', 'sounds') },
     {
-      prefix: '/cdn/hanzi/',
+      prefix: '/cdn/hanzi/hanzi/',
       root: hanziDataDir(),
       allowedPath: (p) => p.endsWith('.json') && !p.endsWith('/package.json') && !p.includes('/', 1),
     },

@@ -6,6 +6,7 @@ import type { ContentApiTable } from '../api/ContentApi';
 import { createAppServerApi, createContentServerApi } from '../api/wiring';
 import type { LocalDatabase } from '../common/db/database';
 import type { LocalApi } from '../common/localapi/localapi';
+import { HanziStore } from '../common/hanziStore';
 import { createResourceServices } from '../common/startup/resourceServices';
 import type { Platform } from '../platform/types';
 import { TaviloApp, type GlobalData } from './app';
@@ -27,6 +28,7 @@ export interface AppContext {
   localapi: LocalApi;
   api: Api;
   ContentApi: ContentApiTable;
+  hanziStore: HanziStore;
 }
 
 export type ScreenModelFactory = (ctx: AppContext, env: ScreenEnv) => Screen;
@@ -86,6 +88,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     localapi: resources.localapi,
     api: createAppServerApi(clientParts),
     ContentApi: createContentServerApi(clientParts),
+    hanziStore: new HanziStore(),
   } satisfies AppContext);
   return ctx;
 }

@@ -21,6 +21,9 @@ import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
 import { UnitListScreen } from '../pages/ddtbx/wordSpell/unitList/unitList';
 import { WordSpellScreen } from '../pages/ddtbx/wordSpell/wordSpell/wordSpell';
 import { SoundTestScreen } from '../pages/ddtbx/wordSpell/soundTest/soundTest';
+import { HanziListScreen } from '../pages/ddtbx/hanziWrite/list/list';
+import { HanziDetailScreen } from '../pages/ddtbx/hanziWrite/detail/detail';
+import { HanziWriteScreen } from '../pages/ddtbx/hanziWrite/write/write';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -61,6 +64,9 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/ddtbx/wordSpell/unitList': { model: (ctx) => new UnitListScreen(ctx), view: () => import('../pages/ddtbx/wordSpell/unitList/UnitList.vue') },
   'pages/ddtbx/wordSpell/wordSpell': { model: (ctx) => new WordSpellScreen(ctx), view: () => import('../pages/ddtbx/wordSpell/wordSpell/WordSpell.vue') },
   'pages/ddtbx/wordSpell/soundTest': { model: (ctx) => new SoundTestScreen(ctx), view: () => import('../pages/ddtbx/wordSpell/soundTest/SoundTest.vue') },
+  'pages/ddtbx/hanziWrite/list': { model: (ctx) => new HanziListScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/list/HanziList.vue') },
+  'pages/ddtbx/hanziWrite/detail': { model: (ctx) => new HanziDetailScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/detail/HanziDetail.vue') },
+  'pages/ddtbx/hanziWrite/write': { model: (ctx) => new HanziWriteScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/write/HanziWrite.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {

@@ -42,6 +42,16 @@ describe('configuration', () => {
   it('refuses a password table with a code that is not a character', () => {
     expect(() => readConfig({ VITE_TAVILO_RESOURCE_PASSWORD_CODES: '65,x' }, 'http://o')).toThrow('invalid character code');
   });
+
+  it('reads stroke-engine copies as address and digest pairs, and refuses one without a digest', () => {
+    const d = 'sha384-' + 'A'.repeat(64);
+    expect(readConfig({}, 'http://o').strokeEngineSources).toEqual([]);
+    expect(readConfig({ VITE_TAVILO_STROKE_ENGINE_SOURCES: `https://a/x.js ${d}, https://b/y.js ${d}` }, 'http://o').strokeEngineSources).toEqual([
+      { url: 'https://a/x.js', integrity: d },
+      { url: 'https://b/y.js', integrity: d },
+    ]);
+    expect(() => readConfig({ VITE_TAVILO_STROKE_ENGINE_SOURCES: 'https://a/x.js' }, 'http://o')).toThrow('want "url sha384-');
+  });
 });
 
 describe('addresses from the data on their hosts', () => {

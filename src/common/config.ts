@@ -27,6 +27,8 @@ export interface AppConfig {
   serviceHotline: string;
   serviceEmail: string;
   serviceWechat: string;
+  /** downloadable copies of the stroke engine, tried when the bundled one cannot load */
+  strokeEngineSources: { url: string; integrity: string }[];
 }
 
 export type EnvSource = Record<string, string | boolean | undefined>;
@@ -64,6 +66,18 @@ export function onHost(address: string | undefined, host: string, key: HostKey):
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
+}
+
+/** "url sha384-…" pairs separated by commas; a pair without a valid digest is refused. */
+export function parseEngineSources(text: string): { url: string; integrity: string }[] {
+  if (!text.trim()) return [];
+  return text.split(',').map((part) => {
+    const [url, integrity, ...rest] = part.trim().split(/\s+/);
+    if (!url || !/^sha384-[A-Za-z0-9+/]+={0,2}$/.test(integrity ?? '') || rest.length) {
+      throw new Error(`invalid entry in VITE_TAVILO_STROKE_ENGINE_SOURCES: "${part.trim()}" (want "url sha384-…")`);
+    }
+    return { url, integrity };
+  });
 }
 
 export function parseCharCodes(text: string): number[] {
@@ -115,5 +129,6 @@ export function readConfig(env: EnvSource, origin: string): AppConfig {
     serviceHotline: get('SERVICE_HOTLINE'),
     serviceEmail: get('SERVICE_EMAIL'),
     serviceWechat: get('SERVICE_WECHAT'),
+    strokeEngineSources: parseEngineSources(get('STROKE_ENGINE_SOURCES')),
   };
 }

@@ -333,6 +333,36 @@ export interface PinyinConverter {
   toPinyin(text: string): string[];
 }
 
+/** One instance of the stroke engine drawn into a target region (the engine's own API). */
+export interface StrokeEngineInstance {
+  quiz(options?: Record<string, unknown>): unknown;
+  cancelQuiz(): void;
+  animateCharacter(options?: { onComplete?: () => void }): unknown;
+  loopCharacterAnimation(): unknown;
+  pauseAnimation?(): unknown;
+  setCharacter(character: string): unknown;
+  showCharacter(): unknown;
+  hideCharacter(): unknown;
+}
+
+/** The stroke-order animation and tracing quiz engine. */
+export interface StrokeEngine {
+  create(target: HTMLElement, character: string, options: Record<string, unknown>): StrokeEngineInstance;
+}
+
+/** A downloadable copy of the engine and its pinned digest ("sha384-" + Base64). */
+export interface StrokeEngineSource {
+  url: string;
+  integrity: string;
+}
+
+export interface StrokeEngineHost {
+  /** The copy bundled with the app, loaded on first use; fails when it cannot be loaded. */
+  bundled(): Promise<StrokeEngine>;
+  /** Runs a downloaded copy once its digest matches; null when it fails, mismatches or installs nothing. */
+  fromSource(source: StrokeEngineSource): Promise<StrokeEngine | null>;
+}
+
 /** A failure of the one-tap service, with the codes its carrier reports. */
 export interface OneTapFailure {
   code?: number | string;
@@ -398,6 +428,11 @@ export interface Platform {
   permissions?: Permissions;
   imageCutter?: ImageCutter;
   pinyin?: PinyinConverter;
+  /** loads the pinyin converter on first use (it is large) */
+  loadPinyin?: () => Promise<PinyinConverter>;
+  strokeEngine?: StrokeEngineHost;
+  /** whether the user asked the system for less motion */
+  prefersReducedMotion?: () => boolean;
   oneTapLogin?: OneTapLogin;
   share?: ShareService;
   device?: DeviceActions;

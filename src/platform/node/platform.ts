@@ -17,6 +17,7 @@ import { RecordingDeviceActions } from './device';
 import { FakeRecorder } from './recorder';
 import { ScriptedPermissions } from './permissions';
 import { RecordingImageCutter } from './imageCutter';
+import { loadPinyinPro } from '../pinyinPro';
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -55,5 +56,7 @@ export function createNodePlatform(root = mkdtempSync(join(tmpdir(), 'tavilo-'))
     permissions: new ScriptedPermissions(),
     imageCutter: new RecordingImageCutter(),
     device: new RecordingDeviceActions(),
+    // no stroke engine in Node: the practice layer falls back to its own renderer
+    loadPinyin: loadPinyinPro,
   };
 }

@@ -14,6 +14,8 @@ import { WebDeviceActions } from './device';
 import { SubtleCryptoFacility } from './crypto';
 import { WorkerSqlDriver } from './sql';
 import { WorkerZipExtractor } from './unzip';
+import { WebStrokeEngineHost } from './strokeEngine';
+import { loadPinyinPro } from '../pinyinPro';
 
 export function createWebPlatform(): Platform {
   const kv = new LocalStorageStore();
@@ -37,5 +39,8 @@ export function createWebPlatform(): Platform {
     files: new WebFileActions(fs),
     // no one-tap phone login on the web: the login screen says so
     device: new WebDeviceActions(),
+    loadPinyin: loadPinyinPro,
+    strokeEngine: new WebStrokeEngineHost(),
+    prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
   };
 }

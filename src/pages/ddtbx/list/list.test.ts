@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseUrl } from '../../../app/routes';
+import { hanziListUrl } from '../../tbjc/index/shelfData';
 import { appOn, loginApp, startBackend, type TestServer } from '../../../api/testing';
 import { createTestApp, testConfig } from '../../../app/testing';
 import { DownLoadTipsModel } from '../components/downLoadTips';
@@ -101,12 +103,12 @@ describe('textbook list against the stand-in backend', () => {
     expect(screen.state.list[0].favorite).toBe(false);
   });
 
-  it('routes 笔画 and 单词听写 with the values as they stand', async () => {
+  it('routes 笔画 by the book’s character-data id, and 单词听写', async () => {
     const { screen, ctx } = await listAt3a();
     await screen.onLoad();
     const cn = screen.state.list[1];
     await screen.openStrokes(cn);
-    expect(ctx.nav.top?.query).toEqual({ bookId: 'tapecn3a_000001', name: cn.name, semester: cn.subName, grade: '3年级上' });
+    expect(ctx.nav.top?.query).toEqual({ bookId: '357', name: cn.name, semester: cn.subName, grade: '3年级上' });
     await screen.openWordDictation(screen.state.list[0]);
     expect(ctx.nav.top?.query).toEqual({ bookId: BOOK, type: '1' });
   });
@@ -130,5 +132,12 @@ describe('textbook list without a server', () => {
     expect(screen.state.list).toEqual([]);
     expect(screen.state.publishers).toEqual([]);
     expect(app.logs.filter((l) => l.level === 'error').map((l) => l.parts[0])).toEqual(expect.arrayContaining(['获取课本列表错误:', '获取出版社列表错误:']));
+  });
+});
+
+describe('the character strokes address', () => {
+  it.each(['语文 A&B', '#1 版', '100% 好', 'a=b?c+d', '上/下 册'])('carries "%s" whole to the lesson list', (text) => {
+    const q = { bookId: `id&${text}`, name: text, semester: text, grade: text };
+    expect(parseUrl(hanziListUrl(q))).toEqual({ path: 'pages/ddtbx/hanziWrite/list', query: q });
   });
 });

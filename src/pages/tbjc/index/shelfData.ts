@@ -109,11 +109,13 @@ export async function readDownloadedBook(ctx: Pick<AppContext, 'ui' | 'Tools' | 
 }
 export const wordPracticeUrl = (bookId: string) => '/pages/ddtbx/wordSpell/unitList?bookId=' + bookId + '&type=1';
 
-/** The character strokes screen of a Chinese book, its query values encoded. */
-export function strokesUrl(entry: Pick<BookRecord, 'wordId' | 'name' | 'subName' | 'gradeId'>): string {
+/** The character strokes lesson list; every value is encoded, as the screen receives them decoded. */
+export function hanziListUrl(q: { bookId: string; name: string; semester: string; grade: string }): string {
   const enc = encodeURIComponent;
-  return (
-    '/pages/ddtbx/hanziWrite/list?bookId=' + enc(entry.wordId ?? '') + '&name=' + enc(entry.name) +
-    '&semester=' + enc(entry.subName ?? '') + '&grade=' + enc(gradeLabel(entry.gradeId) ?? '')
-  );
+  return `/pages/ddtbx/hanziWrite/list?bookId=${enc(q.bookId)}&name=${enc(q.name)}&semester=${enc(q.semester)}&grade=${enc(q.grade)}`;
+}
+
+/** The character strokes screen of a Chinese book on the shelf. */
+export function strokesUrl(entry: Pick<BookRecord, 'wordId' | 'name' | 'subName' | 'gradeId'>): string {
+  return hanziListUrl({ bookId: entry.wordId ?? '', name: entry.name, semester: entry.subName ?? '', grade: gradeLabel(entry.gradeId) ?? '' });
 }

@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import type { CharacterEntry, HanziStore } from '../common/hanziStore';
+
+/** One lesson of a Chinese textbook unit. */
+export interface LessonRecord {
+  classId?: string | number;
+  className?: string;
+  hanzi?: CharacterEntry[];
+  ciyu?: unknown[];
+  class_name?: string;
+  [field: string]: unknown;
+}
+
+/** One unit of a Chinese textbook with its lessons. */
+export interface UnitRecord {
+  id?: string | number | null;
+  courseId?: string | number | null;
+  courseName?: string;
+  classes?: LessonRecord[];
+  [field: string]: unknown;
+}
+
+/** "learningGoal", "hanZiWrite"; anything else opens the dictation word list. */
+export type LessonListOrigin = 'learningGoal' | 'hanZiWrite' | 'hanZiWordSpell' | (string & {});
+
+export const LEARNING_GOAL_DETAIL = '/pages/ddtbx/learningGoal/detail';
+export const HANZI_DETAIL = '/pages/ddtbx/hanziWrite/detail';
+export const DICTATION_WORD_LIST = '/pages/ddtbx/hanziWordSpell/wordList';
+export const WORDLIST_KEY = 'WORDLIST';
+
+const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** `id`, else `courseId`; a unit with neither is keyed by its place so it still toggles alone. */
+export function unitKey(unit: UnitRecord, index: number): string {
+  if (filled(unit.id)) return String(unit.id);
+  if (filled(unit.courseId)) return String(unit.courseId);
+  return `#${index}`;
+}
+
+export interface LessonListDeps {
+  nav: { push(url: string): Promise<unknown> };
+  Tools: { setStorage(key: string, value: unknown): void };
+  hanziStore: Pick<HanziStore, 'setWords'>;
+}
+
+/** Expand state and lesson opening of the lesson list; the view renders `state`. */
+export class LessonListModel {
+  readonly state = reactive({ expandedUnits: {} as Record<string, boolean> });
+
+  /** `inputs` is read at each tap, so the host's current props count. */
+  constructor(
+    private readonly deps: LessonListDeps,
+    private readonly inputs: { readonly comeFrom?: LessonListOrigin; readonly bookId?: string | number },
+  ) {}
+
+  /** New unit keys start expanded; keys already seen keep their flag. */
+  syncUnits(units: readonly UnitRecord[]): void {
+    units.forEach((unit, i) => {
+      const key = unitKey(unit, i);
+      if (!(key in this.state.expandedUnits)) this.state.expandedUnits[key] = true;
+    });
+  }
+
+  isExpanded(key: string): boolean {
+    return this.state.expandedUnits[key] === true;
+  }
+
+  toggleUnit(key: string): void {
+    this.state.expandedUnits[key] = !this.isExpanded(key);
+  }
+
+  async goPage(lesson: LessonRecord, _unit: UnitRecord): Promise<void> {
+    const { nav, Tools, hanziStore } = this.deps;
+    const { comeFrom, bookId } = this.inputs;
+    if (comeFrom === 'learningGoal') {
+      const enc = encodeURIComponent;
+      await nav.push(`${LEARNING_GOAL_DETAIL}?classId=${enc(String(lesson.classId ?? ''))}&bookId=${enc(String(bookId ?? ''))}`);
+    } else if (comeFrom === 'hanZiWrite') {
+      hanziStore.setWords(Array.isArray(lesson.hanzi) ? lesson.hanzi : []);
+      await nav.push(HANZI_DETAIL);
+    } else {
+      Tools.setStorage(WORDLIST_KEY, lesson);
+      await nav.push(DICTATION_WORD_LIST);
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import type { Logger } from '../../../../common/log';
+import type { StrokeEngine, StrokeEngineInstance } from '../../../../platform/types';
+
+const BLUE = '#2f80ff';
+const OUTLINE = '#d0e2ff';
+
+/** The tracing box: the quiz starts at once with the engine's default quiz settings. */
+export const TRACING_SETTINGS = {
+  width: 300,
+  height: 300,
+  showCharacter: false,
+  showOutline: true,
+  padding: 5,
+  strokeWidth: 2,
+  outlineWidth: 1,
+  strokeColor: BLUE,
+  outlineColor: OUTLINE,
+  drawingColor: BLUE,
+  strokeAnimationSpeed: 1,
+  delayBetweenStrokes: 500,
+} as const;
+
+/** The small looping stroke-order demonstration. */
+export const DEMO_SETTINGS = {
+  width: 60,
+  height: 60,
+  showCharacter: false,
+  showOutline: true,
+  padding: 2,
+  strokeWidth: 1.5,
+  outlineWidth: 0.5,
+  strokeColor: BLUE,
+  outlineColor: OUTLINE,
+  radicalColor: BLUE,
+  strokeAnimationSpeed: 5,
+  delayBetweenStrokes: 100,
+  delayBetweenLoops: 3000,
+} as const;
+
+export interface WriterTargets {
+  tracing: HTMLElement;
+  demo: HTMLElement;
+}
+
+export interface CharacterWriterDeps {
+  engine: () => Promise<StrokeEngine>;
+  charDataLoader: (character: string, onLoad: (data: unknown) => void, onError: (reason?: unknown) => void) => void;
+  onQuizComplete: () => void;
+  log: Logger;
+  /** with reduced motion the demonstration shows the finished character instead of looping */
+  reducedMotion?: boolean;
+}
+
+/** Runs the two engine instances of the character detail screen; at most one of each exists. */
+export class CharacterWriterLayer {
+  private tracing: StrokeEngineInstance | null = null;
+  private demo: StrokeEngineInstance | null = null;
+  private generation = 0;
+
+  constructor(private readonly deps: CharacterWriterDeps) {}
+
+  /** Clears both regions and builds new instances for `word`. */
+  async build(word: string, targets: WriterTargets): Promise<void> {
+    const generation = ++this.generation;
+    this.release(targets);
+    let engine: StrokeEngine;
+    try {
+      engine = await this.deps.engine();
+    } catch (e) {
+      this.deps.log.error('笔画引擎加载失败:', e);
+      return;
+    }
+    // a newer character arrived while the engine loaded
+    if (generation !== this.generation) return;
+    const { charDataLoader, onQuizComplete, reducedMotion } = this.deps;
+    const failed = (reason: unknown) => this.deps.log.warn('笔画数据加载失败:', word, reason);
+    this.tracing = engine.create(targets.tracing, word, { ...TRACING_SETTINGS, charDataLoader, onLoadCharDataError: failed });
+    this.demo = engine.create(targets.demo, word, { ...DEMO_SETTINGS, showCharacter: !!reducedMotion, charDataLoader, onLoadCharDataError: failed });
+    void this.tracing.quiz({ onComplete: () => onQuizComplete() });
+    if (!reducedMotion) void this.demo.loopCharacterAnimation();
+  }
+
+  /** Stops the loop and the quiz and empties both regions. */
+  release(targets?: WriterTargets): void {
+    try {
+      this.tracing?.cancelQuiz();
+      void this.demo?.pauseAnimation?.();
+    } catch (e) {
+      this.deps.log.warn('笔画引擎释放失败:', e);
+    }
+    this.tracing = this.demo = null;
+    targets?.tracing.replaceChildren();
+    targets?.demo.replaceChildren();
+  }
+
+  /** No instance may be built after this (the screen closed). */
+  dispose(targets?: WriterTargets): void {
+    this.generation++;
+    this.release(targets);
+  }
+}
