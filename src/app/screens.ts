@@ -18,6 +18,7 @@ import { TextbookTabScreen } from '../pages/tbjc/index/tbjc';
 import { SyncReadScreen } from '../pages/syncRead/index/syncRead';
 import { TextbookListScreen } from '../pages/ddtbx/list/list';
 import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
+import { PinyinScreen } from '../pages/ddtbx/pinyin/pinyin';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -55,6 +56,7 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/mine/logoff': { model: (ctx) => new LogoffScreen(ctx), view: () => import('../pages/mine/logoff/Logoff.vue') },
   'pages/mine/aboutus': { model: (ctx) => new AboutScreen(ctx), view: () => import('../pages/mine/aboutus/Aboutus.vue') },
   'pages/ddtbx/readBook': { model: (ctx) => new ReadBookScreen(ctx), view: () => import('../pages/ddtbx/readBook/ReadBook.vue') },
+  'pages/ddtbx/pinyin/index': { model: (ctx) => new PinyinScreen(ctx), view: () => import('../pages/ddtbx/pinyin/Pinyin.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {
