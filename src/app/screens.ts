@@ -19,6 +19,9 @@ import { SyncReadScreen } from '../pages/syncRead/index/syncRead';
 import { TextbookListScreen } from '../pages/ddtbx/list/list';
 import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
 import { PinyinScreen } from '../pages/ddtbx/pinyin/pinyin';
+import { ClassicBookListScreen } from '../pages/ddtbx/chineseClassics/bookList/bookList';
+import { ClassicLessonScreen } from '../pages/ddtbx/chineseClassics/lesson/lesson';
+import { ClassicDetailScreen } from '../pages/ddtbx/chineseClassics/detail/detail';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -57,6 +60,9 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/mine/aboutus': { model: (ctx) => new AboutScreen(ctx), view: () => import('../pages/mine/aboutus/Aboutus.vue') },
   'pages/ddtbx/readBook': { model: (ctx) => new ReadBookScreen(ctx), view: () => import('../pages/ddtbx/readBook/ReadBook.vue') },
   'pages/ddtbx/pinyin/index': { model: (ctx) => new PinyinScreen(ctx), view: () => import('../pages/ddtbx/pinyin/Pinyin.vue') },
+  'pages/ddtbx/chineseClassics/bookList': { model: (ctx) => new ClassicBookListScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/bookList/BookList.vue') },
+  'pages/ddtbx/chineseClassics/lesson': { model: (ctx) => new ClassicLessonScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/lesson/Lesson.vue') },
+  'pages/ddtbx/chineseClassics/detail': { model: (ctx) => new ClassicDetailScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/detail/Detail.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {
