@@ -55,6 +55,9 @@ describe('classics reader', () => {
     expect(await detail.locator('.classic__line').count()).toBe(STARTS.length);
     await expect.poll(async () => (await reading(page))?.paused, { timeout: 8000 }).toBe(false);
     expect((await reading(page))!.src).toMatch(/\/cdn\/images\/audio\/classic\/1001\.mp3$/);
+    // icon-only controls carry Chinese names
+    for (const name of ['列表循环', '上一首', '暂停', '下一首', '播放速度 1倍']) await detail.getByRole('button', { name, exact: true }).waitFor();
+    await detail.getByRole('slider', { name: '播放进度' }).waitFor();
   });
 
   it('the highlighted line follows the audio\'s position', async () => {
