@@ -82,6 +82,25 @@ describe('classics reader', () => {
     await phone.shot('classics-04-seeked');
   });
 
+  it('on a short screen the highlighted line is scrolled to the middle of the text', async () => {
+    const { page } = phone;
+    await page.setViewportSize({ width: 390, height: 330 });
+    try {
+      await route(page, 'detail').locator('[data-line="1"]').tap();
+      await expect.poll(async () => (await highlight(page)).active, { timeout: 3000 }).toEqual([1]);
+      const offCentre = () =>
+        page.evaluate(() => {
+          const box = document.querySelector('.classic__lines')!.getBoundingClientRect();
+          const line = document.querySelector('.classic__line--active')!.getBoundingClientRect();
+          return Math.abs(line.top + line.height / 2 - (box.top + box.height / 2));
+        });
+      await expect.poll(offCentre, { timeout: 3000 }).toBeLessThan(4);
+      await phone.shot('classics-05-short-screen');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('"1.5倍" sets the playback rate', async () => {
     const { page } = phone;
     const speed = route(page, 'detail').getByRole('button', { name: /播放速度/ });
@@ -89,6 +108,6 @@ describe('classics reader', () => {
     await speed.tap();
     await expect.poll(() => speed.textContent()).toContain('1.5倍');
     await expect.poll(async () => (await reading(page))!.playbackRate).toBe(1.5);
-    await phone.shot('classics-05-speed');
+    await phone.shot('classics-06-speed');
   });
 });
