@@ -64,7 +64,6 @@ export class PinyinScreen implements Screen {
   /** A late event of a player that was already replaced changes nothing. */
   private finished(player: AudioPlayer): void {
     if (player === this.player) this.release();
-    else destroyQuietly(player, this.ctx);
   }
 
   private release(): void {

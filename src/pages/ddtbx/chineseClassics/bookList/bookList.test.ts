@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryBooks } from '../classicsData';
-import { startClassicsServer, type ClassicsServer } from '../classicsTestKit';
+import { startClassicsServer, type ClassicsServer } from '../classics.testkit';
 import type { ClassicBookListScreen } from './bookList';
 
 const a = { id: '1', title: '三字经' };

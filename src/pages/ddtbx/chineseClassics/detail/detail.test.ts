@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassicChapter } from '../classicsData';
-import { FAKE_TIMERS, makeBook, makeChapter, openPlayer, startClassicsServer, type ClassicsServer } from '../classicsTestKit';
+import { FAKE_TIMERS, makeBook, makeChapter, openPlayer, startClassicsServer, type ClassicsServer } from '../classics.testkit';
 
 let server: ClassicsServer;
 const first = makeChapter(['00:01', '00:05', '00:09'], { id: '1001' });

@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
-import { detailBook, GUOXUE_MODULE, mediaAddress, PLAYLIST_KEY, sameId, showLoadFailed, type ClassicChapter } from '../classicsData';
+import { detailBook, GUOXUE_MODULE, mediaAddress, sameId, showLoadFailed, type ClassicChapter } from '../classicsData';
 import { AudioPlayerMixin } from '../player/audioPlayerMixin';
 import { ContentSyncMixin } from '../player/contentSyncMixin';
 import { PlaylistMixin } from '../player/playlistMixin';
@@ -12,7 +12,7 @@ import { TimerSet } from '../player/timers';
 export const START_DELAY_MS = 500;
 
 export class ClassicDetailScreen implements Screen {
-  readonly state = reactive({ id: '', title: '', hasAudio: false, loaded: false });
+  readonly state = reactive({ id: '', title: '', hasAudio: false });
   readonly audio: AudioPlayerMixin;
   readonly playlist: PlaylistMixin;
   readonly sync: ContentSyncMixin;
@@ -22,12 +22,12 @@ export class ClassicDetailScreen implements Screen {
   private closed = false;
 
   constructor(private readonly ctx: AppContext) {
-    // this screen's own update, end-of-reading and playlist take precedence over the shared ones
+    // this screen's own update and end of reading take precedence over the shared ones
     this.audio = new AudioPlayerMixin(ctx, {
       updateCurrentTime: () => this.updateCurrentTime(),
       onEnded: () => this.readingEnded(),
     });
-    this.playlist = new PlaylistMixin(ctx, { playlist: () => this.storedPlaylist() });
+    this.playlist = new PlaylistMixin(ctx);
     this.sync = new ContentSyncMixin(ctx, {
       hasPlayer: () => this.audio.player !== null,
       seekAndPlay: (seconds) => this.audio.seekAndPlay(seconds),
@@ -51,11 +51,6 @@ export class ClassicDetailScreen implements Screen {
     this.ctx.ui.hideNavBarLoading();
   }
 
-  private storedPlaylist(): ClassicChapter[] {
-    const stored = this.ctx.Tools.getStorage(PLAYLIST_KEY);
-    return Array.isArray(stored) ? stored : [];
-  }
-
   private async load(): Promise<void> {
     const { ctx, state: s } = this;
     ctx.ui.showNavBarLoading();
@@ -64,7 +59,6 @@ export class ClassicDetailScreen implements Screen {
       if (this.closed) return;
       this.sync.setContent(chapter.contents);
       s.hasAudio = true;
-      s.loaded = true;
       this.audio.initAudio(mediaAddress(ctx, chapter.audio));
       await nextTick();
       if (this.closed) return;
@@ -79,7 +73,7 @@ export class ClassicDetailScreen implements Screen {
 
   /** The chapter, or the first of the opening failures that applies. */
   private async findChapter(id: string): Promise<ClassicChapter> {
-    const list = this.storedPlaylist();
+    const list = this.playlist.playlist();
     if (!list.length) throw new Error('播放列表为空');
     const entry = list.find((c) => sameId(c?.id, id));
     if (!entry) throw new Error('未找到章节信息');

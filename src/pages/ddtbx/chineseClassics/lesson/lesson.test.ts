@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAYLIST_KEY } from '../classicsData';
-import { makeBook, makeChapter, startClassicsServer, type ClassicsServer } from '../classicsTestKit';
+import { makeBook, makeChapter, startClassicsServer, type ClassicsServer } from '../classics.testkit';
 import type { ClassicLessonScreen } from './lesson';
 
 describe('chapter list', () => {

@@ -5,21 +5,13 @@ import { DETAIL_PATH, pageUrl, PLAYLIST_KEY, sameId, type ClassicChapter } from 
 
 export type PlayMode = 'list' | 'current';
 
-export interface PlaylistOverrides {
-  /** the chapter list to play from */
-  playlist?(): ClassicChapter[];
-}
-
 export class PlaylistMixin {
   readonly state = reactive({ playMode: 'list' as PlayMode, currentLessonId: '' });
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly overrides: PlaylistOverrides = {},
-  ) {}
+  constructor(private readonly ctx: AppContext) {}
 
+  /** The chapter list the chapter screen stored last, read on every use. */
   playlist(): ClassicChapter[] {
-    if (this.overrides.playlist) return this.overrides.playlist();
     const stored = this.ctx.Tools.getStorage(PLAYLIST_KEY);
     return Array.isArray(stored) ? stored : [];
   }

@@ -21,8 +21,4 @@ export class TimerSet {
     for (const id of this.timeouts) clearTimeout(id);
     this.timeouts.clear();
   }
-
-  get size(): number {
-    return this.timeouts.size;
-  }
 }
