@@ -47,6 +47,7 @@ describe('classics reader', () => {
     await lesson.locator('.classics-lesson__row').first().waitFor({ state: 'visible' });
     expect(await lesson.locator('.van-nav-bar__title').textContent()).toBe('三字经');
     expect((await lesson.locator('.classics-lesson__row').allTextContents()).map((s) => s.trim())).toEqual(['人之初', '昔孟母', '养不教']);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await phone.shot('classics-02-chapters');
     await lesson.getByRole('button', { name: '人之初' }).tap();
 
