@@ -41,7 +41,7 @@ describe('learning hall, AI tab and tool pages', () => {
 
     const pinyin = route(phone, 'pages/ddtbx/pinyin/index');
     await pinyin.waitFor({ state: 'visible' });
-    expect(await pinyin.getByText('即将上线').isVisible()).toBe(true);
+    await pinyin.getByRole('tab', { name: '声母' }).waitFor({ state: 'visible' });
     await pinyin.locator('.van-nav-bar__left').tap();
     await hall.waitFor({ state: 'visible' });
     expect(await hall.locator('.hall-top__grade').textContent()).toContain('2年级上');

@@ -9,6 +9,7 @@ import type { BookManifest } from '../lib/bookManifest.ts';
 import { inspectBook } from '../lib/bookCheck.ts';
 import { verifyContent } from '../lib/verifyContent.ts';
 import { readZip } from '../lib/zipRead.ts';
+import { mp3Duration } from '../lib/mp3.ts';
 import { contentIsStale } from '../stale.ts';
 import { buildIntoTemp, ctx, key, root } from './builtContent.ts';
 
@@ -18,6 +19,7 @@ beforeAll(() => {
 });
 afterAll(() => out.cleanup());
 
+const assetIndex = JSON.parse(readFileSync(join(root, 'content/assets/index.json'), 'utf8'));
 const json = (path: string) => JSON.parse(readFileSync(join(out.contentDir, path), 'utf8'));
 const detail = (fullId: string) => decryptBlob(json(`resource/dtl/${encodeURIComponent(fullId)}.json`).encData, key) as any;
 const hashTree = (dir: string) => {
@@ -156,6 +158,17 @@ describe('coverage of the content set', () => {
         const times = ch.contents.map((s: any) => s.time);
         for (const t of times) expect(t).toMatch(/^\d\d:\d\d$/);
         expect([...times].sort()).toEqual(times);
+        // each sentence is spoken from a whole second on, as the generator recorded it, in this very file
+        const asset = `public/${ch.audio.replace('/cdn/images/', '')}`;
+        const { spans, duration } = assetIndex[asset];
+        const mp3 = readFileSync(join(out.contentDir, 'images', ch.audio.replace('/cdn/images/', '')));
+        expect(Math.abs(mp3Duration(mp3) - duration), asset).toBeLessThan(0.15);
+        expect(spans).toHaveLength(times.length);
+        spans.forEach(([start, end]: [number, number], i: number) => {
+          expect(Number.isInteger(start), asset).toBe(true);
+          expect(times[i]).toBe([Math.floor(start / 60), start % 60].map((n) => String(n).padStart(2, '0')).join(':'));
+          expect(end).toBeLessThanOrEqual(spans[i + 1]?.[0] ?? duration);
+        });
       }
     }
   });

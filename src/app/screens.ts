@@ -24,6 +24,10 @@ import { SoundTestScreen } from '../pages/ddtbx/wordSpell/soundTest/soundTest';
 import { HanziListScreen } from '../pages/ddtbx/hanziWrite/list/list';
 import { HanziDetailScreen } from '../pages/ddtbx/hanziWrite/detail/detail';
 import { HanziWriteScreen } from '../pages/ddtbx/hanziWrite/write/write';
+import { PinyinScreen } from '../pages/ddtbx/pinyin/pinyin';
+import { ClassicBookListScreen } from '../pages/ddtbx/chineseClassics/bookList/bookList';
+import { ClassicLessonScreen } from '../pages/ddtbx/chineseClassics/lesson/lesson';
+import { ClassicDetailScreen } from '../pages/ddtbx/chineseClassics/detail/detail';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -67,6 +71,10 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/ddtbx/hanziWrite/list': { model: (ctx) => new HanziListScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/list/HanziList.vue') },
   'pages/ddtbx/hanziWrite/detail': { model: (ctx) => new HanziDetailScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/detail/HanziDetail.vue') },
   'pages/ddtbx/hanziWrite/write': { model: (ctx) => new HanziWriteScreen(ctx), view: () => import('../pages/ddtbx/hanziWrite/write/HanziWrite.vue') },
+  'pages/ddtbx/pinyin/index': { model: (ctx) => new PinyinScreen(ctx), view: () => import('../pages/ddtbx/pinyin/Pinyin.vue') },
+  'pages/ddtbx/chineseClassics/bookList': { model: (ctx) => new ClassicBookListScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/bookList/BookList.vue') },
+  'pages/ddtbx/chineseClassics/lesson': { model: (ctx) => new ClassicLessonScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/lesson/Lesson.vue') },
+  'pages/ddtbx/chineseClassics/detail': { model: (ctx) => new ClassicDetailScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/detail/Detail.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {
