@@ -329,8 +329,23 @@ export interface ImageCutter {
   release(url: string): void;
 }
 
+/** Chinese text to pinyin with tone marks, one syllable per Chinese character; loads its dictionary on first use. */
 export interface PinyinConverter {
-  toPinyin(text: string): string[];
+  toPinyin(text: string): Promise<string[]>;
+}
+
+/**
+ * The native host around the app's web view, where there is one: an Android bridge object or iOS
+ * message handlers, and global functions the host calls back.
+ */
+export interface HostBridge {
+  /** Makes functions reachable by the host; the returned call removes them again (when still ours). */
+  expose(functions: Record<string, (...args: never[]) => unknown>): () => void;
+  /** A method of the Android host's bridge object; null when the host offers none. */
+  androidMethod(name: string): (() => unknown) | null;
+  /** The iOS host's message handler of that name; null when there is none. */
+  iosHandler(name: string): ((message: unknown) => unknown) | null;
+  userAgent(): string;
 }
 
 /** A failure of the one-tap service, with the codes its carrier reports. */
@@ -398,6 +413,7 @@ export interface Platform {
   permissions?: Permissions;
   imageCutter?: ImageCutter;
   pinyin?: PinyinConverter;
+  host?: HostBridge;
   oneTapLogin?: OneTapLogin;
   share?: ShareService;
   device?: DeviceActions;

@@ -17,6 +17,8 @@ import { RecordingDeviceActions } from './device';
 import { FakeRecorder } from './recorder';
 import { ScriptedPermissions } from './permissions';
 import { RecordingImageCutter } from './imageCutter';
+import { ScriptedHostBridge } from './hostBridge';
+import { LazyPinyinPro } from '../pinyinPro';
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -33,6 +35,8 @@ export interface NodePlatform extends Platform {
   permissions: ScriptedPermissions;
   imageCutter: RecordingImageCutter;
   device: RecordingDeviceActions;
+  pinyin: LazyPinyinPro;
+  host: ScriptedHostBridge;
 }
 
 /** The platform for tests and tools: a temp directory as the file area, fakes for the devices. */
@@ -55,5 +59,7 @@ export function createNodePlatform(root = mkdtempSync(join(tmpdir(), 'tavilo-'))
     permissions: new ScriptedPermissions(),
     imageCutter: new RecordingImageCutter(),
     device: new RecordingDeviceActions(),
+    pinyin: new LazyPinyinPro(),
+    host: new ScriptedHostBridge(),
   };
 }

@@ -14,6 +14,8 @@ import { WebDeviceActions } from './device';
 import { SubtleCryptoFacility } from './crypto';
 import { WorkerSqlDriver } from './sql';
 import { WorkerZipExtractor } from './unzip';
+import { WindowHostBridge } from './hostBridge';
+import { LazyPinyinPro } from '../pinyinPro';
 
 export function createWebPlatform(): Platform {
   const kv = new LocalStorageStore();
@@ -37,5 +39,7 @@ export function createWebPlatform(): Platform {
     files: new WebFileActions(fs),
     // no one-tap phone login on the web: the login screen says so
     device: new WebDeviceActions(),
+    pinyin: new LazyPinyinPro(),
+    host: new WindowHostBridge(),
   };
 }
