@@ -18,6 +18,9 @@ import { TextbookTabScreen } from '../pages/tbjc/index/tbjc';
 import { SyncReadScreen } from '../pages/syncRead/index/syncRead';
 import { TextbookListScreen } from '../pages/ddtbx/list/list';
 import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
+import { PoemIndexScreen } from '../pages/ddtbx/ancientPoems/index/poemIndex';
+import { PoemDetailScreen } from '../pages/ddtbx/ancientPoems/detail/poemDetail';
+import { EvaluationResultScreen } from '../pages/ddtbx/ancientPoems/evaluationResult/evaluationResult';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -55,6 +58,9 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/mine/logoff': { model: (ctx) => new LogoffScreen(ctx), view: () => import('../pages/mine/logoff/Logoff.vue') },
   'pages/mine/aboutus': { model: (ctx) => new AboutScreen(ctx), view: () => import('../pages/mine/aboutus/Aboutus.vue') },
   'pages/ddtbx/readBook': { model: (ctx) => new ReadBookScreen(ctx), view: () => import('../pages/ddtbx/readBook/ReadBook.vue') },
+  'pages/ddtbx/ancientPoems/index': { model: (ctx) => new PoemIndexScreen(ctx), view: () => import('../pages/ddtbx/ancientPoems/index/PoemIndex.vue') },
+  'pages/ddtbx/ancientPoems/detail': { model: (ctx) => new PoemDetailScreen(ctx), view: () => import('../pages/ddtbx/ancientPoems/detail/PoemDetail.vue') },
+  'pages/ddtbx/ancientPoems/evaluationResult': { model: () => new EvaluationResultScreen(), view: () => import('../pages/ddtbx/ancientPoems/evaluationResult/EvaluationResult.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {
