@@ -205,6 +205,7 @@ export class PoemDetailScreen implements Screen {
     s.recordingTime = 0;
     this.timer = setInterval(() => s.recordingTime++, TICK_MS);
     s.isRecording = true;
+    s.tooltips = {};
     this.installHooks();
     const session = ++this.session;
     // with a native evaluator the host records; otherwise the app does, and scores it itself
