@@ -21,6 +21,9 @@ async function openMicPhone(baseURL: string, microphone: 'allowed' | 'denied'): 
   return { browser, page, errors };
 }
 
+/** Vant toasts fade; screenshots wait until none is left. */
+const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0);
+
 /** From the hall's "幼儿古诗" tile (choosing a grade first) to the detail of "静夜思". */
 async function openJingyesi(page: Page): Promise<void> {
   await page.goto('/');
@@ -29,9 +32,13 @@ async function openJingyesi(page: Page): Promise<void> {
   await hall.getByRole('button', { name: '幼儿古诗' }).tap();
   await page.locator('.grade-selector .grade-selector__row', { hasText: '1年级上' }).tap();
   const index = page.locator(INDEX);
-  await index.getByRole('tab', { name: '一年级' }).waitFor();
+  await index.getByRole('tab', { name: '一年级', selected: true }).waitFor();
+  await index.getByRole('button', { name: /静夜思/ }).waitFor();
+  await noToast(page);
+  await page.screenshot({ path: join(SCREENSHOTS, 'poems-00-index.png') });
   await index.getByRole('button', { name: /静夜思/ }).tap();
   await page.locator(DETAIL).locator('.poem__title', { hasText: '静夜思' }).waitFor();
+  await noToast(page);
 }
 
 /** The detail screen's own player. */
@@ -64,6 +71,14 @@ describe('ancient poems with the fake microphone', () => {
     const firstLine = detail().locator('.poem__line-box').first();
     expect(await firstLine.locator('.poem__py').allTextContents()).toEqual(['chuáng', 'qián', 'míng', 'yuè', 'guāng', '']);
     expect(await firstLine.locator('.poem__char').allTextContents()).toEqual(['床', '前', '明', '月', '光', '，']);
+
+    await detail().getByRole('tab', { name: '作者' }).tap();
+    await detail().getByRole('heading', { name: '简介' }).waitFor();
+    expect(await detail().locator('.poem__works li').count()).toBeGreaterThan(0);
+    await shot('01b-author');
+    await detail().getByRole('tab', { name: '赏析' }).tap();
+    await detail().locator('.poem__para').first().waitFor();
+    await detail().getByRole('tab', { name: '原文' }).tap();
 
     // an annotation opens under its character
     await detail().getByRole('button', { name: '举' }).tap();
