@@ -197,6 +197,9 @@ describe('the app as its own evaluator', () => {
     expect(t.platform.recorder.isRecording).toBe(true);
     await passMs(6000);
     screen.finishRecitation();
+    // a second tap while the upload runs changes nothing
+    screen.finishRecitation();
+    await passMs(SIMULATE_DELAY_MS);
     await untilCard(screen);
     const { result, origRecordData } = screen.state;
     expect(result.estimated).toBe(false);

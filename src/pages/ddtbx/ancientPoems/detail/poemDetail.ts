@@ -79,6 +79,8 @@ export class PoemDetailScreen implements Screen {
   private session = 0;
   private own: OwnRecording = { phase: 'none' };
   private cardMounted = false;
+  /** "背诵完成" was tapped in this session: a second tap must not start a second evaluation */
+  private finishing = false;
   private offRecorder: (() => void) | undefined;
   private recorderStopped: ((r: RecordingResult) => void) | null = null;
 
@@ -206,6 +208,7 @@ export class PoemDetailScreen implements Screen {
     this.timer = setInterval(() => s.recordingTime++, TICK_MS);
     s.isRecording = true;
     s.tooltips = {};
+    this.finishing = false;
     this.installHooks();
     const session = ++this.session;
     // with a native evaluator the host records; otherwise the app does, and scores it itself
@@ -219,6 +222,8 @@ export class PoemDetailScreen implements Screen {
 
   /** "背诵完成": tell the host; without one, score the own recording, or simulate. */
   finishRecitation(): void {
+    if (this.finishing || !this.state.isRecording) return;
+    this.finishing = true;
     this.stopTimer();
     this.ctx.ui.showLoading('正在评测...');
     if (reachHost(this.ctx.platform.host, () => this.platformName(), this.ctx.log)) {
@@ -285,6 +290,7 @@ export class PoemDetailScreen implements Screen {
   /** Stops everything a running recitation owns and makes its late answers stale. */
   private endRecitation(): void {
     this.session++;
+    this.finishing = false;
     this.stopTimer();
     for (const t of this.pending) clearTimeout(t);
     this.pending = [];
