@@ -55,12 +55,14 @@ export function poemCategory(ctx: BuildContext): PoemGradeGroup[] {
 
 export function poemRecords(ctx: BuildContext): PoemRecord[] {
   const index = poemIndex(ctx).flatMap((g) => g.list);
+  const written = writtenPoems(ctx);
   return ctx.sources.poems.grades.flatMap((g) => g.poems).map((p) => {
     const author = ctx.sources.poems.authors[p.author];
     if (!author) throw new Error(`poem ${p.id}: author "${p.author}" is not in the authors table`);
     if (p.trans.length !== p.lines.length) throw new Error(`poem ${p.id}: ${p.lines.length} lines but ${p.trans.length} translations`);
     asset(ctx, assetPath.poemAudio(p.id));
-    const works = index.filter((x) => x.author === p.author);
+    // only works that open: the rest of the index has no detail blob
+    const works = index.filter((x) => x.author === p.author && written.has(x.id));
     return {
       id: p.id,
       tiltle: p.title,

@@ -53,4 +53,16 @@ describe('scoreReading', () => {
   it('gives Chinese text time per character', () => {
     expect(scoreReading(2, '床前明月光', 'cn').expectedDuration).toBeCloseTo(0.6 + 5 * 0.3);
   });
+
+  it('scores each Chinese character, the ones after a too short recording with 0', () => {
+    const text = '床前明月光，疑是地上霜。';
+    const full = scoreReading(4.2, text, 'cn');
+    expect(full.chars!.map((c) => c.char).join('')).toBe('床前明月光疑是地上霜');
+    expect(full.chars!.every((c) => c.score === Math.round(full.pronAccuracy))).toBe(true);
+    const half = scoreReading(1.7, text, 'cn');
+    const heard = half.chars!.filter((c) => c.score > 0).length;
+    expect(heard).toBe(Math.round(half.pronCompletion * 10));
+    expect(half.chars!.slice(heard).every((c) => c.score === 0)).toBe(true);
+    expect(scoreReading(2.2, 'Hello, I am Tom.', 'en').chars).toBeUndefined();
+  });
 });

@@ -12,6 +12,8 @@ export interface SpeechEvalResult {
   audioDuration: number;
   /** Seconds the reference text takes at an ordinary reading pace. */
   expectedDuration: number;
+  /** Chinese only: each character of the reference text in order, with its score (0: not heard). */
+  chars?: { char: string; score: number }[];
 }
 
 export type SpeechLanguage = 'en' | 'cn';
@@ -40,7 +42,7 @@ export function scoreReading(audioSeconds: number, refText: string, language: Sp
   const fluency = ratio <= 1.5 ? clamp01(ratio / 0.7) : clamp01(1 - (ratio - 1.5) / 2.5);
   const accuracy = 100 * clamp01(1 - Math.abs(Math.log(Math.max(ratio, 1e-3))) / Math.log(4));
   const score = 0.5 * accuracy + 25 * fluency + 25 * completion;
-  return {
+  const result: SpeechEvalResult = {
     suggestedScore: round(score, 1),
     pronAccuracy: round(accuracy, 1),
     pronFluency: round(fluency, 3),
@@ -48,4 +50,13 @@ export function scoreReading(audioSeconds: number, refText: string, language: Sp
     audioDuration: round(audioSeconds, 3),
     expectedDuration: round(expected, 3),
   };
+  if (language === 'cn') result.chars = characterScores(refText, completion, accuracy);
+  return result;
+}
+
+/** A recording that covers part of the text is taken to stop early: the characters after it score 0. */
+function characterScores(refText: string, completion: number, accuracy: number): { char: string; score: number }[] {
+  const chars = refText.match(/\p{Script=Han}/gu) ?? [];
+  const heard = Math.round(completion * chars.length);
+  return chars.map((char, i) => ({ char, score: i < heard ? Math.round(accuracy) : 0 }));
 }

@@ -28,6 +28,9 @@ import { PinyinScreen } from '../pages/ddtbx/pinyin/pinyin';
 import { ClassicBookListScreen } from '../pages/ddtbx/chineseClassics/bookList/bookList';
 import { ClassicLessonScreen } from '../pages/ddtbx/chineseClassics/lesson/lesson';
 import { ClassicDetailScreen } from '../pages/ddtbx/chineseClassics/detail/detail';
+import { PoemIndexScreen } from '../pages/ddtbx/ancientPoems/index/poemIndex';
+import { PoemDetailScreen } from '../pages/ddtbx/ancientPoems/detail/poemDetail';
+import { EvaluationResultScreen } from '../pages/ddtbx/ancientPoems/evaluationResult/evaluationResult';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -75,6 +78,9 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/ddtbx/chineseClassics/bookList': { model: (ctx) => new ClassicBookListScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/bookList/BookList.vue') },
   'pages/ddtbx/chineseClassics/lesson': { model: (ctx) => new ClassicLessonScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/lesson/Lesson.vue') },
   'pages/ddtbx/chineseClassics/detail': { model: (ctx) => new ClassicDetailScreen(ctx), view: () => import('../pages/ddtbx/chineseClassics/detail/Detail.vue') },
+  'pages/ddtbx/ancientPoems/index': { model: (ctx) => new PoemIndexScreen(ctx), view: () => import('../pages/ddtbx/ancientPoems/index/PoemIndex.vue') },
+  'pages/ddtbx/ancientPoems/detail': { model: (ctx) => new PoemDetailScreen(ctx), view: () => import('../pages/ddtbx/ancientPoems/detail/PoemDetail.vue') },
+  'pages/ddtbx/ancientPoems/evaluationResult': { model: () => new EvaluationResultScreen(), view: () => import('../pages/ddtbx/ancientPoems/evaluationResult/EvaluationResult.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {

@@ -329,8 +329,23 @@ export interface ImageCutter {
   release(url: string): void;
 }
 
+/** Chinese text to pinyin with tone marks, one syllable per Chinese character; loads its dictionary on first use. */
 export interface PinyinConverter {
-  toPinyin(text: string): string[];
+  toPinyin(text: string): Promise<string[]>;
+}
+
+/**
+ * The native host around the app's web view, where there is one: an Android bridge object or iOS
+ * message handlers, and global functions the host calls back.
+ */
+export interface HostBridge {
+  /** Makes functions reachable by the host; the returned call removes them again (when still ours). */
+  expose(functions: Record<string, (...args: never[]) => unknown>): () => void;
+  /** A method of the Android host's bridge object; null when the host offers none. */
+  androidMethod(name: string): (() => unknown) | null;
+  /** The iOS host's message handler of that name; null when there is none. */
+  iosHandler(name: string): ((message: unknown) => unknown) | null;
+  userAgent(): string;
 }
 
 /** One instance of the stroke engine drawn into a target region (the engine's own API). */
@@ -428,11 +443,10 @@ export interface Platform {
   permissions?: Permissions;
   imageCutter?: ImageCutter;
   pinyin?: PinyinConverter;
-  /** loads the pinyin converter on first use (it is large) */
-  loadPinyin?: () => Promise<PinyinConverter>;
   strokeEngine?: StrokeEngineHost;
   /** whether the user asked the system for less motion */
   prefersReducedMotion?: () => boolean;
+  host?: HostBridge;
   oneTapLogin?: OneTapLogin;
   share?: ShareService;
   device?: DeviceActions;

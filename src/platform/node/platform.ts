@@ -17,7 +17,8 @@ import { RecordingDeviceActions } from './device';
 import { FakeRecorder } from './recorder';
 import { ScriptedPermissions } from './permissions';
 import { RecordingImageCutter } from './imageCutter';
-import { loadPinyinPro } from '../pinyinPro';
+import { ScriptedHostBridge } from './hostBridge';
+import { LazyPinyinPro } from '../pinyinPro';
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -34,6 +35,8 @@ export interface NodePlatform extends Platform {
   permissions: ScriptedPermissions;
   imageCutter: RecordingImageCutter;
   device: RecordingDeviceActions;
+  pinyin: LazyPinyinPro;
+  host: ScriptedHostBridge;
 }
 
 /** The platform for tests and tools: a temp directory as the file area, fakes for the devices. */
@@ -57,6 +60,7 @@ export function createNodePlatform(root = mkdtempSync(join(tmpdir(), 'tavilo-'))
     imageCutter: new RecordingImageCutter(),
     device: new RecordingDeviceActions(),
     // no stroke engine in Node: the practice layer falls back to its own renderer
-    loadPinyin: loadPinyinPro,
+    pinyin: new LazyPinyinPro(),
+    host: new ScriptedHostBridge(),
   };
 }

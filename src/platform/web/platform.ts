@@ -15,7 +15,8 @@ import { SubtleCryptoFacility } from './crypto';
 import { WorkerSqlDriver } from './sql';
 import { WorkerZipExtractor } from './unzip';
 import { WebStrokeEngineHost } from './strokeEngine';
-import { loadPinyinPro } from '../pinyinPro';
+import { WindowHostBridge } from './hostBridge';
+import { LazyPinyinPro } from '../pinyinPro';
 
 export function createWebPlatform(): Platform {
   const kv = new LocalStorageStore();
@@ -39,8 +40,9 @@ export function createWebPlatform(): Platform {
     files: new WebFileActions(fs),
     // no one-tap phone login on the web: the login screen says so
     device: new WebDeviceActions(),
-    loadPinyin: loadPinyinPro,
     strokeEngine: new WebStrokeEngineHost(),
     prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    pinyin: new LazyPinyinPro(),
+    host: new WindowHostBridge(),
   };
 }

@@ -1,7 +1,7 @@
 // Records of the "guoxue" module data and the rules that read them.
 import type { AppContext } from '../../../app/context';
 import { buildUrl } from '../../../app/routes';
-import { absoluteAddress } from '../../tbjc/index/shelfData';
+import { onHost } from '../../../common/config';
 
 export const GUOXUE_MODULE = 'guoxue';
 /** the chapter list of the book opened last */
@@ -72,7 +72,7 @@ export function showLoadFailed(ctx: AppContext, e: unknown): void {
 }
 
 /** Addresses in the data are relative to the image host. */
-export const mediaAddress = (ctx: AppContext, address: string | undefined): string => absoluteAddress(address, ctx.config.imageHost) ?? '';
+export const mediaAddress = (ctx: AppContext, address: string | undefined): string => onHost(address, ctx.config.imageHost, 'imageHost') ?? '';
 
 export const pageUrl = (path: string, id: string | number | undefined, title: string | undefined): string =>
   buildUrl(path, { id: String(id ?? ''), title: title ?? '' });

@@ -1,5 +1,6 @@
 // The speech evaluation's answer and how the result panel shows it.
 import type { Frame } from '../../../common/tools/bookStore';
+import { speechAnswerData } from '../../../common/speech/speechEval';
 import { spanSeconds } from './readerRules';
 
 /** The `data` of a speech evaluation answer. */
@@ -38,17 +39,8 @@ export function evaluationTexts(r: EvaluationResult): EvaluationTexts {
 
 /** The result inside an answer body (parsed JSON or JSON text); null when it has no `data` object. */
 export function readEvaluationAnswer(body: unknown): EvaluationResult | null {
-  let value = body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  const data = value && typeof value === 'object' ? (value as { data?: unknown }).data : undefined;
-  if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
+  const d = speechAnswerData(body);
+  if (!d) return null;
   const num = (k: string) => (Number.isFinite(Number(d[k])) ? Number(d[k]) : 0);
   return { suggestedScore: num('suggestedScore'), pronAccuracy: num('pronAccuracy'), pronFluency: num('pronFluency'), pronCompletion: num('pronCompletion') };
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createTestApp, testConfig } from '../../../app/testing';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { evaluationTexts } from './evaluation';
-import { DENY_TIME_KEY, LAST_REQUEST_KEY, SHOWN_TIP_KEY } from './recordPermission';
+import { DENY_TIME_KEY, LAST_REQUEST_KEY, SHOWN_TIP_KEY } from '../../../common/speech/recordPermission';
 import { makeBook, openReader, type ReaderDriver } from './readerTestKit';
 
 const DAY = 86_400_000;

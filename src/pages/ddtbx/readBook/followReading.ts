@@ -3,17 +3,12 @@ import { nextTick } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { TOAST_MS } from '../../../common/tools/Tools';
 import type { RecordingResult } from '../../../platform/types';
+import { postSpeechEval, RECORD_FORMAT } from '../../../common/speech/speechEval';
 import { countDownStart, EMPTY_RESULT, readEvaluationAnswer, recordLimitSeconds } from './evaluation';
-import { askRecordPermission } from './recordPermission';
+import { askRecordPermission } from '../../../common/speech/recordPermission';
 import type { ReadBookScreen } from './readBook';
 
-export const SPEECH_EVAL_PATH = '/book/speechEval';
-/** The content server may take this long to score a recording. */
-export const SPEECH_EVAL_TIMEOUT_MS = 120000;
 export const COUNT_DOWN_TICK_MS = 1000;
-
-export const RECORD_FORMAT = { sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3', frameSize: 50 } as const;
-
 
 export class FollowReading {
   private countDown: ReturnType<typeof setInterval> | undefined;
@@ -135,21 +130,16 @@ export class FollowReading {
 
   private async evaluate(): Promise<void> {
     const s = this.state;
-    const http = this.ctx.platform.http;
     s.evaluation = { ...EMPTY_RESULT };
     s.isEvaluating = true;
     s.testReadStep = 4;
     try {
-      if (!http) throw new Error('no http client');
-      const res = await http.upload({
-        url: this.ctx.config.contentBase + SPEECH_EVAL_PATH,
+      const data = await postSpeechEval(this.ctx.platform.http, this.ctx.config.contentBase, {
         filePath: s.recordFile,
-        fileField: 'audio',
-        fields: { refText: s.currentItem?.displayText ?? '', language: String(s.bookInfo?.bookInfo?.subjectId ?? '').toLowerCase() },
-        timeout: SPEECH_EVAL_TIMEOUT_MS,
+        refText: s.currentItem?.displayText ?? '',
+        language: String(s.bookInfo?.bookInfo?.subjectId ?? '').toLowerCase(),
       });
-      const result = readEvaluationAnswer(res.data);
-      if (!result) throw new Error(`评测结果无法读取 (HTTP ${res.status})`);
+      const result = readEvaluationAnswer({ data })!;
       await nextTick();
       s.evaluation = result;
     } catch (e) {

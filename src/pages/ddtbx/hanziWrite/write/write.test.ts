@@ -72,7 +72,7 @@ describe('stroke practice screen', () => {
 
   it('pinyin is empty without a converter; closing before 1000 ms sends nothing and leaves no timer', async () => {
     const app = createTestApp();
-    delete app.platform.loadPinyin;
+    Object.assign(app.platform, { pinyin: undefined });
     app.ctx.hanziStore.setWords([{ word: '土' }]);
     const screen = new HanziWriteScreen(app.ctx);
     await screen.onLoad();

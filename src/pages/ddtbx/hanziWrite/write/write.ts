@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { CharacterEntry } from '../../../../common/hanziStore';
-import type { PinyinConverter } from '../../../../platform/types';
 import type { RenderCommand } from './hanziRender';
 
 export const DEFAULT_WORDS = ['你', '好', '世', '界'];
@@ -26,7 +25,6 @@ export class HanziWriteScreen implements Screen {
     pinyin: '',
     renderProp: '',
   });
-  private converter: PinyinConverter | null = null;
   private initTimer: ReturnType<typeof setTimeout> | undefined;
   private pinyinSeq = 0;
 
@@ -74,24 +72,18 @@ export class HanziWriteScreen implements Screen {
   async updatePinyin(): Promise<void> {
     const seq = ++this.pinyinSeq;
     const character = this.character;
-    if (!this.converter && this.ctx.platform.loadPinyin) {
-      try {
-        this.converter = await this.ctx.platform.loadPinyin();
-      } catch (e) {
-        this.ctx.log.warn('拼音组件加载失败:', e);
-      }
-    }
-    if (seq !== this.pinyinSeq) return;
+    const converter = this.ctx.platform.pinyin;
     let pinyin = '';
-    if (this.converter && character) {
+    if (converter && character) {
       try {
-        const result: unknown = this.converter.toPinyin(character);
-        pinyin = String(Array.isArray(result) ? (result[0] ?? '') : result);
+        const result = await converter.toPinyin(character);
+        pinyin = result[0] ?? '';
       } catch (e) {
         this.ctx.log.warn('拼音转换失败:', character, e);
         pinyin = character;
       }
     }
+    if (seq !== this.pinyinSeq) return;
     this.state.pinyin = pinyin;
   }
 

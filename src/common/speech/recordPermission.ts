@@ -1,6 +1,6 @@
-// Asking for the microphone before follow-reading, without nagging a pupil who declined.
-import type { LogWriter } from '../../../common/log';
-import type { KeyValueStore, Permissions, UiService } from '../../../platform/types';
+// Asking for the microphone before a recording, without nagging a pupil who declined.
+import type { LogWriter } from '../log';
+import type { KeyValueStore, Permissions, UiService } from '../../platform/types';
 
 export const LAST_REQUEST_KEY = 'recordPermissionLastRequestTime';
 export const DENY_TIME_KEY = 'recordPermissionDenyTime';
@@ -74,5 +74,34 @@ export async function askRecordPermission(d: RecordPermissionDeps): Promise<bool
   d.kv.set(DENY_TIME_KEY, d.now());
   const answer = await d.ui.showModal({ title: '提示', content: '需要录音权限才能进行评测，是否前往设置？' });
   if (answer.confirm) d.permissions.openAppSettings();
+  return false;
+}
+
+/**
+ * For recordings the feature can do without (a recitation scores an estimate instead): the same
+ * explanation once, but a refusal of the last 24 hours is respected without any dialog. True when
+ * the recorder may start.
+ */
+export async function mayRecordQuietly(d: RecordPermissionDeps): Promise<boolean> {
+  const now = d.now();
+  const denied = d.kv.get(DENY_TIME_KEY);
+  if (denied !== undefined && denied !== null && now - storedTime(denied) < DENY_QUIET_MS) return false;
+  if (!d.kv.get(SHOWN_TIP_KEY)) {
+    const answer = await d.ui.showModal({ title: '录音权限使用说明', content: RECORD_TIP_TEXT, confirmText: '我知道了', cancelText: '暂不使用', showCancel: true });
+    if (!answer.confirm) {
+      d.kv.set(DENY_TIME_KEY, now);
+      return false;
+    }
+    d.kv.set(SHOWN_TIP_KEY, true);
+  }
+  if (d.platform === 'ios') return true;
+  if (!d.permissions) return false;
+  try {
+    if ((await d.permissions.requestMicrophone()) === 'granted') return true;
+  } catch (e) {
+    d.log.error('获取录音权限失败', e);
+    return false;
+  }
+  d.kv.set(DENY_TIME_KEY, d.now());
   return false;
 }

@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DENY_TIME_KEY, SHOWN_TIP_KEY } from '../../../../common/speech/recordPermission';
+import { JINGYESI, openDetail, passMs, poemApp, settle, startPoemServer, type PoemServer } from '../poemTestKit';
+import { CARD_DELAY_MS, SIMULATE_DELAY_MS, type PoemDetailScreen } from './poemDetail';
+import { HOST_FINISHED } from './hostEvaluator';
+
+let server: PoemServer;
+beforeAll(async () => {
+  server = await startPoemServer();
+  await server.setBlob('gushi@104', JINGYESI);
+  await server.setBlob('gushi@900', { data: { ...JINGYESI, id: '900', audio: '', origTxt: ['。', '无字。'] } });
+});
+afterAll(() => server?.close());
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2024-09-01T08:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => vi.useRealTimers());
+
+const app = () => poemApp(server.url);
+const loadingEvents = (t: ReturnType<typeof app>) => t.platform.ui.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading').map((e) => (e.kind === 'loading' ? e.title : 'hide'));
+
+/** Speech evaluations the stand-in has answered so far. */
+function evaluations(): number {
+  const lines = server.logText().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { reqId?: string; msg?: string; req?: { url?: string } });
+  const ids = new Set(lines.filter((l) => l.req?.url?.endsWith('/book/speechEval')).map((l) => l.reqId));
+  return lines.filter((l) => ids.has(l.reqId) && l.msg === 'request completed').length;
+}
+
+/** Lets a real upload be answered, then the card's delay pass. */
+async function untilCard(screen: PoemDetailScreen): Promise<void> {
+  await vi.waitFor(() => expect(screen.state.isEvaluating).toBe(true), { timeout: 10000, interval: 20 });
+  await passMs(CARD_DELAY_MS);
+}
+
+describe('opening a poem', () => {
+  it('reads it from the resource server, puts pinyin over its characters and hides its recitation units', async () => {
+    const t = app();
+    const screen = await openDetail(t);
+    const { poem, recordData } = screen.state;
+    expect(poem?.tiltle).toBe('静夜思');
+    expect(poem?.pinyin).toEqual(['chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng', 'jǔ tóu wàng míng yuè', 'dī tóu sī gù xiāng']);
+    expect(recordData.map((r) => r.length)).toEqual([5, 5, 5, 5]);
+    expect(recordData.flat().every((u) => u.dp_type === 1)).toBe(true);
+    expect(t.platform.audio.players.at(-1)?.src).toBe(JINGYESI.audio);
+    expect(loadingEvents(t)).toEqual(['加载中...', 'hide']);
+    expect(Object.keys(t.platform.host.exposed).sort()).toEqual(['getRecordData', 'overRecord']);
+  });
+
+  it('a poem that cannot be read leaves the screen empty with "加载失败"', async () => {
+    const t = app();
+    const screen = await openDetail(t, 'nope');
+    expect(screen.state.poem).toBeNull();
+    expect(t.platform.ui.toasts).toEqual(['加载失败']);
+    expect(loadingEvents(t)).toEqual(['加载中...', 'hide']);
+  });
+
+  it('closing stops and releases the player and removes the host hooks', async () => {
+    const t = app();
+    const screen = await openDetail(t);
+    screen.onUnload();
+    const player = t.platform.audio.players.at(-1)!;
+    expect(player.calls.slice(-2)).toEqual(['stop', 'destroy']);
+    expect(t.platform.host.exposed).toEqual({});
+  });
+});
+
+describe('playback', () => {
+  it('plays and pauses by the player state; a player error says "音频播放失败"', async () => {
+    const t = app();
+    const screen = await openDetail(t);
+    const player = t.platform.audio.players.at(-1)!;
+    screen.togglePlay();
+    player.emit('play');
+    expect(screen.state.isPlaying).toBe(true);
+    screen.togglePlay();
+    player.emit('pause');
+    expect(player.calls).toEqual(['play', 'pause']);
+    expect(screen.state.isPlaying).toBe(false);
+    player.emit('play');
+    player.emit('error', { code: 4 });
+    expect(screen.state.isPlaying).toBe(false);
+    expect(t.platform.ui.toasts).toEqual(['音频播放失败']);
+  });
+
+  it('a poem without audio answers "暂无音频"', async () => {
+    const t = app();
+    const screen = await openDetail(t, '900');
+    screen.togglePlay();
+    expect(t.platform.ui.toasts).toEqual(['暂无音频']);
+    expect(t.logs.some((l) => l.level === 'warn')).toBe(true);
+  });
+});
+
+describe('reciting', () => {
+  it('counts seconds and hints; "作者" ends it and a new one starts at 00:00', async () => {
+    const t = app();
+    t.platform.kv.set(DENY_TIME_KEY, Date.now()); // no microphone: nothing to ask
+    const screen = await openDetail(t);
+    screen.startRecitation();
+    await passMs(3000);
+    expect([screen.state.isRecording, screen.state.recordingTime]).toEqual([true, 3]);
+    screen.toggleTips();
+    screen.toggleTips();
+    screen.toggleTips();
+    expect([screen.state.isShowTips, screen.state.tipsNum]).toEqual([true, 2]);
+
+    screen.selectTab(2);
+    await passMs(2000);
+    expect([screen.state.isRecording, screen.state.recordingTime, screen.state.tipsNum, screen.state.isShowTips]).toEqual([false, 3, 0, false]);
+    screen.selectTab(0);
+    screen.startRecitation();
+    expect(screen.state.recordingTime).toBe(0);
+    await passMs(1000);
+    expect(screen.state.recordingTime).toBe(1);
+  });
+
+  it('cuts evaluator units into rows of the first line, and ignores what is no list', async () => {
+    const t = app();
+    const screen = await openDetail(t);
+    const units = JINGYESI.origTxt.join('').replace(/[，。]/g, '').split('').map((char) => ({ dp_type: 0, char, score: 88, dur: 0.3, start: 0, end: 0 }));
+    screen.getRecordData(units.slice(0, 7));
+    expect(screen.state.recordData.map((r) => r.map((u) => u.char).join(''))).toEqual(['床前明月光', '疑是']);
+    for (const bad of [{ char: '床' }, [], null]) screen.getRecordData(bad);
+    expect(screen.state.origRecordData).toHaveLength(7);
+
+    const noLine = await openDetail(t, '900');
+    noLine.getRecordData(units);
+    expect(noLine.state.recordData).toEqual([]);
+    expect(t.logs.some((l) => l.level === 'warn' && String(l.parts[0]).includes('首句长度为0'))).toBe(true);
+  });
+
+  it('a host calling getRecordData and overRecord(92) fills the card: 92, its error count, tips and time', async () => {
+    const t = app();
+    t.platform.kv.set(DENY_TIME_KEY, Date.now());
+    const screen = await openDetail(t);
+    screen.startRecitation();
+    screen.toggleTips();
+    await passMs(65_000);
+    const host = t.platform.host.exposed as Record<string, (v: unknown) => void>;
+    host.getRecordData([...'床前明月光疑是地上霜举头望明月低头思故乡'].map((char, i) => ({ dp_type: 0, char, score: i < 2 ? 40 : 95 })));
+    host.overRecord(92);
+    expect(t.platform.ui.toasts).toEqual(['背诵完成！']);
+    expect([screen.state.isEvaluating, screen.state.isRecording, screen.state.result.suggestedScore]).toEqual([true, false, 0]);
+    await passMs(CARD_DELAY_MS);
+    expect(screen.state.result).toEqual({ suggestedScore: 92, errorWordNum: 2, tipsNum: 1, recordingTime: '01:05', isPlay: false, estimated: false });
+    await passMs(5000);
+    expect(screen.state.result.recordingTime).toBe('01:05');
+  });
+
+  it('overRecord with no score and no units scores 80 with no errors; without the card it says the score in a toast', async () => {
+    const t = app();
+    const screen = await openDetail(t);
+    screen.scoreCardReady(false);
+    screen.overRecord('92');
+    await passMs(CARD_DELAY_MS);
+    expect(screen.state.origRecordData).toHaveLength(20);
+    expect(t.platform.ui.toasts).toEqual(['背诵完成！', '评测完成，得分：80分，错误：0字']);
+    expect(screen.state.result.recordingTime).toBe('0秒');
+  });
+
+  it('with an Android host the pupil finishing is told to the host; the app neither records nor simulates', async () => {
+    const t = app();
+    t.platform.host.android = { [HOST_FINISHED]: () => undefined };
+    const screen = await openDetail(t);
+    screen.startRecitation();
+    await passMs(2000);
+    screen.finishRecitation();
+    await passMs(SIMULATE_DELAY_MS + CARD_DELAY_MS);
+    expect(t.platform.host.calls).toEqual(['android:bsCompletedAndResult']);
+    expect(t.platform.recorder.starts).toEqual([]);
+    expect([screen.state.isEvaluating, screen.state.isRecording]).toEqual([false, true]);
+    expect(loadingEvents(t).at(-1)).toBe('正在评测...');
+  });
+
+  it('"重背一次" clears the tips and starts again from 0', async () => {
+    const t = app();
+    t.platform.kv.set(DENY_TIME_KEY, Date.now());
+    const screen = await openDetail(t);
+    screen.startRecitation();
+    screen.toggleTips();
+    await passMs(4000);
+    screen.overRecord(70);
+    await passMs(CARD_DELAY_MS);
+    screen.retry();
+    expect([screen.state.isEvaluating, screen.state.isRecording, screen.state.tipsNum, screen.state.recordingTime]).toEqual([false, true, 0, 0]);
+    expect(screen.state.recordData.flat().every((u) => u.dp_type === 1)).toBe(true);
+  });
+});
+
+describe('the app as its own evaluator', () => {
+  it('records the recitation, has the stand-in score it against the poem and shows that score per character', async () => {
+    const t = app();
+    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    const screen = await openDetail(t);
+    screen.startRecitation();
+    await settle();
+    expect(t.platform.recorder.isRecording).toBe(true);
+    await passMs(6000);
+    screen.finishRecitation();
+    // a second tap while the upload runs changes nothing
+    screen.finishRecitation();
+    await passMs(SIMULATE_DELAY_MS);
+    await untilCard(screen);
+    const { result, origRecordData } = screen.state;
+    expect(result.estimated).toBe(false);
+    expect(result.suggestedScore).toBeGreaterThan(0);
+    // per-character results came back from the server, in text order
+    expect(origRecordData.map((u) => u.char).join('')).toBe('床前明月光疑是地上霜举头望明月低头思故乡');
+    expect(result.errorWordNum).toBe(origRecordData.filter((u) => u.score < 60).length);
+    expect(result.recordingTime).toBe('00:06');
+    expect(t.platform.recorder.recordings[0].duration).toBe(6000);
+  });
+
+  it.each<[string, (t: ReturnType<typeof app>) => void]>([
+    ['the microphone is denied', (tt) => void (tt.platform.permissions.answer = 'denied')],
+    ['the explanation is declined', (tt) => tt.platform.kv.remove(SHOWN_TIP_KEY)],
+  ])('when %s the card shows an estimate and says so', async (_name, setup) => {
+    const t = app();
+    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    setup(t);
+    const screen = await openDetail(t);
+    const started = Date.now();
+    screen.startRecitation();
+    await passMs(3000);
+    screen.finishRecitation();
+    expect(screen.state.isRecording).toBe(false);
+    await passMs(SIMULATE_DELAY_MS + CARD_DELAY_MS);
+    expect(screen.state.result.estimated).toBe(true);
+    expect(screen.state.result.suggestedScore).toBeGreaterThanOrEqual(70);
+    expect(screen.state.result.errorWordNum).toBe(0);
+    expect(t.platform.recorder.starts).toEqual([]);
+    expect(t.platform.kv.get(DENY_TIME_KEY)).toBe(started);
+  });
+
+  it('a failing evaluation falls back to the estimate', async () => {
+    const t = poemApp(server.url);
+    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    const screen = await openDetail(t);
+    t.ctx.config.contentBase = 'http://127.0.0.1:9/content/ai/v1';
+    screen.startRecitation();
+    await passMs(2000);
+    screen.finishRecitation();
+    await vi.waitFor(() => expect(t.logs.some((l) => String(l.parts[0]).startsWith('背诵评测失败'))).toBe(true), { timeout: 10000, interval: 20 });
+    await passMs(SIMULATE_DELAY_MS + CARD_DELAY_MS);
+    expect(screen.state.result.estimated).toBe(true);
+    expect(screen.state.isEvaluating).toBe(true);
+  });
+
+  it('closing the card while the evaluation runs drops its late answer', async () => {
+    const t = app();
+    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    const screen = await openDetail(t);
+    screen.startRecitation();
+    await settle();
+    await passMs(3000);
+    const answered = evaluations();
+    screen.finishRecitation();
+    screen.closeRecitation();
+    await vi.waitFor(() => expect(evaluations()).toBe(answered + 1), { timeout: 10000, interval: 20 });
+    await passMs(SIMULATE_DELAY_MS + CARD_DELAY_MS);
+    expect([screen.state.isEvaluating, screen.state.isRecording]).toEqual([false, false]);
+    expect(t.platform.ui.toasts).not.toContain('背诵完成！');
+  });
+});
