@@ -11,6 +11,8 @@ export interface Screen {
   onShow?(): void | Promise<void>;
   onHide?(): void;
   onUnload?(): void;
+  /** the back action on this screen; true when the screen handled it and stays open */
+  onBackPress?(): boolean;
 }
 
 export interface ScreenEnv {
@@ -115,6 +117,12 @@ export class Navigator {
   back(delta = 1): void {
     const top = this.top;
     if (!top) return;
+    const depth = this.stack.length;
+    if (this.takesBack(top)) {
+      // the browser has dropped a history entry for this press: put it back unless the screen moved on
+      if (this.stack.length === depth) this.hooks.onStackChange?.(depth, depth);
+      return;
+    }
     if (top.route.quit || this.stack.length === 1) {
       this.hooks.exitApp();
       return;
@@ -124,6 +132,26 @@ export class Navigator {
     for (let i = 0; i < count; i++) this.leave(this.stack.pop()!);
     this.call(this.top, 'onShow');
     this.hooks.onStackChange?.(before, this.stack.length);
+  }
+
+  /** The app went to the background: the top screen is hidden like a covered one. */
+  appHidden(): void {
+    this.call(this.top, 'onHide');
+  }
+
+  /** The app came back: the top screen is shown again. */
+  appShown(): void {
+    this.call(this.top, 'onShow');
+  }
+
+  private takesBack(entry: PageEntry): boolean {
+    if (!entry.screen.onBackPress) return false;
+    try {
+      return entry.screen.onBackPress() === true;
+    } catch (e) {
+      this.hooks.log?.error(`${entry.route.path} onBackPress failed:`, e);
+      return false;
+    }
   }
 
   private change<T>(work: () => T): Promise<T> {
