@@ -18,6 +18,11 @@ import { TextbookTabScreen } from '../pages/tbjc/index/tbjc';
 import { SyncReadScreen } from '../pages/syncRead/index/syncRead';
 import { TextbookListScreen } from '../pages/ddtbx/list/list';
 import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
+import { SpellLessonScreen } from '../pages/ddtbx/hanziWordSpell/lesson/lesson';
+import { WordListScreen } from '../pages/ddtbx/hanziWordSpell/wordList/wordList';
+import { ParentSpell } from '../pages/ddtbx/hanziWordSpell/parentSpell/parentSpell';
+import { StudentSpell } from '../pages/ddtbx/hanziWordSpell/studentSpell/studentSpell';
+import { ResultPageScreen } from '../pages/ddtbx/hanziWordSpell/resultPage/resultPage';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -55,6 +60,11 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/mine/logoff': { model: (ctx) => new LogoffScreen(ctx), view: () => import('../pages/mine/logoff/Logoff.vue') },
   'pages/mine/aboutus': { model: (ctx) => new AboutScreen(ctx), view: () => import('../pages/mine/aboutus/Aboutus.vue') },
   'pages/ddtbx/readBook': { model: (ctx) => new ReadBookScreen(ctx), view: () => import('../pages/ddtbx/readBook/ReadBook.vue') },
+  'pages/ddtbx/hanziWordSpell/lesson': { model: (ctx) => new SpellLessonScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/lesson/Lesson.vue') },
+  'pages/ddtbx/hanziWordSpell/wordList': { model: (ctx) => new WordListScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/wordList/WordList.vue') },
+  'pages/ddtbx/hanziWordSpell/parentSpell': { model: (ctx) => new ParentSpell(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/parentSpell/ParentSpell.vue') },
+  'pages/ddtbx/hanziWordSpell/studentSpell': { model: (ctx) => new StudentSpell(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/studentSpell/StudentSpell.vue') },
+  'pages/ddtbx/hanziWordSpell/resultPage': { model: (ctx) => new ResultPageScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/resultPage/ResultPage.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {
