@@ -53,8 +53,9 @@ export function lessonEntries(lesson: SpellLessonRecord): DictationEntry[] {
   return Array.isArray(lesson.hanzi) ? lesson.hanzi : [];
 }
 
+/** The distinct ids of the entries, in lesson order. */
 export function allIds(entries: readonly DictationEntry[]): string[] {
-  return entries.flatMap((e) => idOf(e) ?? []);
+  return [...new Set(entries.flatMap((e) => idOf(e) ?? []))];
 }
 
 /** A tap removes the entry's id, or appends it: the selection order is the dictation order. */

@@ -42,8 +42,9 @@ export class WordListScreen implements Screen {
     return !this.state.lesson || this.state.entries.length === 0;
   }
 
+  /** Every selectable entry is selected (entries without an id, or sharing one, count once). */
   get allSelected(): boolean {
-    return this.state.selected.length === this.state.entries.length;
+    return this.state.selected.length === allIds(this.state.entries).length;
   }
 
   isSelected(e: DictationEntry): boolean {
