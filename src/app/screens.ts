@@ -23,6 +23,9 @@ import { WordListScreen } from '../pages/ddtbx/hanziWordSpell/wordList/wordList'
 import { ParentSpell } from '../pages/ddtbx/hanziWordSpell/parentSpell/parentSpell';
 import { StudentSpell } from '../pages/ddtbx/hanziWordSpell/studentSpell/studentSpell';
 import { ResultPageScreen } from '../pages/ddtbx/hanziWordSpell/resultPage/resultPage';
+import { GoalBookListScreen } from '../pages/ddtbx/learningGoal/bookList/bookList';
+import { GoalLessonScreen } from '../pages/ddtbx/learningGoal/lesson/lesson';
+import { GoalDetailScreen } from '../pages/ddtbx/learningGoal/detail/detail';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -64,6 +67,9 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/ddtbx/hanziWordSpell/wordList': { model: (ctx) => new WordListScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/wordList/WordList.vue') },
   'pages/ddtbx/hanziWordSpell/parentSpell': { model: (ctx) => new ParentSpell(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/parentSpell/ParentSpell.vue') },
   'pages/ddtbx/hanziWordSpell/studentSpell': { model: (ctx) => new StudentSpell(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/studentSpell/StudentSpell.vue') },
+  'pages/ddtbx/learningGoal/bookList': { model: (ctx) => new GoalBookListScreen(ctx), view: () => import('../pages/ddtbx/learningGoal/bookList/BookList.vue') },
+  'pages/ddtbx/learningGoal/lesson': { model: (ctx) => new GoalLessonScreen(ctx), view: () => import('../pages/ddtbx/learningGoal/lesson/Lesson.vue') },
+  'pages/ddtbx/learningGoal/detail': { model: (ctx) => new GoalDetailScreen(ctx), view: () => import('../pages/ddtbx/learningGoal/detail/Detail.vue') },
   'pages/ddtbx/hanziWordSpell/resultPage': { model: (ctx) => new ResultPageScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/resultPage/ResultPage.vue') },
 };
 
