@@ -62,7 +62,11 @@ describe('the dictation loop', () => {
     await d.passMs(60000);
     d.expectAt(0, 1);
     expect(d.loop.isPlaying).toBe(false);
+    const failed = d.player;
     d.state.parent!.togglePlay();
+    // the failed source is loaded again on a new player, the old one released
+    expect(failed.destroyed).toBe(true);
+    expect(d.player.src).toBe(audioOf('w1'));
     d.loads();
     expect(d.heard).toEqual([audioOf('w1')]);
     expect(d.loop.isPlaying).toBe(true);

@@ -170,11 +170,12 @@ export class SpellLoop {
     return this.state.playList.some(Boolean);
   }
 
-  private createPlayer(): void {
+  private createPlayer(): AudioPlayer {
     this.releasePlayer();
     const p = this.ctx.platform.audio.create();
     this.player = p;
     this.offPlayer = [p.on('canplay', () => this.canPlay()), p.on('ended', () => this.ended()), p.on('error', (e) => this.failed(e))];
+    return p;
   }
 
   private releasePlayer(): void {
@@ -195,7 +196,7 @@ export class SpellLoop {
   }
 
   private playEntry(i: number): void {
-    const p = this.player;
+    let p = this.player;
     if (!p) return;
     this.hooks.onEntry?.(i);
     const src = this.state.playList[i];
@@ -206,13 +207,19 @@ export class SpellLoop {
       this.state.isPlaying = false;
       return;
     }
-    this.sound = 'loading';
-    this.awaiting = src;
     if (this.loaded === src && p.src === src) {
       // the same sound again: it is loaded, so no canplay will come
+      this.sound = 'loading';
+      this.awaiting = src;
       p.stop();
       this.canPlay();
-    } else {
+      return;
+    }
+    // the same source that failed (or was dropped) before: only a new player loads it again
+    if (p.src === src && this.awaiting !== src) p = this.createPlayer();
+    this.sound = 'loading';
+    this.awaiting = src;
+    if (p.src !== src) {
       this.loaded = null;
       p.src = src;
     }
