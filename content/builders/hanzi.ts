@@ -146,7 +146,8 @@ function goalSections(ctx: BuildContext, l: CnLessonSource): GoalSection[] {
       return `<div class="contain_pinyin"><div class="bracket"></div><div class="bracket_right">${row(a)}${row(b)}</div></div>`;
     });
     sections.push({
-      title: '形近字',
+      // titles may carry markup, entity-encoded like the content
+      title: escapeHtml('<b>形近字</b>'),
       content: escapeHtml(`<div class="contain_title">形近字</div><div class="contain_row">比一比，再组词。</div>${groups.join('')}`),
     });
   }

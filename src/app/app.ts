@@ -73,11 +73,13 @@ export class TaviloApp {
 
   onShow(): void {
     this.deps.log.log('App Show');
+    this.deps.nav.appShown();
     if (AppPlatform === 'APP') this.startup.checkAndStartBackgroundResources();
   }
 
   onHide(): void {
     this.deps.log.log('App Hide');
+    this.deps.nav.appHidden();
   }
 
   checkAndRedirectToSplash(): void {

@@ -134,4 +134,36 @@ describe('navigator', () => {
     expect(nav.stack).toHaveLength(1);
     expect(errors).toHaveLength(1);
   });
+
+  it('lets a screen take the back action, restoring the history entry the press used', async () => {
+    let stay = true;
+    const back = new RecordingBackHost();
+    const nav = new Navigator({
+      createScreen: ({ route }) => (route.path === 'pages/ddtbx/list' ? { onBackPress: () => stay } : {}),
+      exitApp: () => undefined,
+      onStackChange: (b, a) => back.sync(b, a),
+    });
+    back.onBack(() => nav.back());
+    await nav.relaunch(HALL);
+    await nav.push(LIST);
+    back.press();
+    expect(nav.stack).toHaveLength(2);
+    expect(back.depths).toEqual([1, 2, 2]);
+    stay = false;
+    back.press();
+    expect(nav.stack).toHaveLength(1);
+    expect(back.depths).toEqual([1, 2, 2, 1]);
+  });
+
+  it('hides and shows the top screen when the app goes to the background and back, once each', async () => {
+    const { nav, take } = setup();
+    await nav.relaunch(HALL);
+    await nav.push(LIST);
+    take();
+    nav.appHidden();
+    nav.appHidden();
+    nav.appShown();
+    nav.appShown();
+    expect(take()).toEqual(['hide ddtbx/list', 'show ddtbx/list']);
+  });
 });

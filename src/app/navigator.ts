@@ -11,6 +11,8 @@ export interface Screen {
   onShow?(): void | Promise<void>;
   onHide?(): void;
   onUnload?(): void;
+  /** the back action on this screen; true when the screen handled it and stays open */
+  onBackPress?(): boolean;
 }
 
 export interface ScreenEnv {
@@ -121,6 +123,12 @@ export class Navigator {
   back(delta = 1): void {
     const top = this.top;
     if (!top) return;
+    const depth = this.depth;
+    if (this.takesBack(top)) {
+      // the browser has dropped a history entry for this press: put it back unless the screen moved on
+      if (this.depth === depth) this.hooks.onStackChange?.(depth, depth);
+      return;
+    }
     if (top.route.quit) {
       this.hooks.exitApp();
       return;
@@ -140,6 +148,26 @@ export class Navigator {
   get depth(): number {
     const bottom = this.stack[0];
     return this.stack.length + (bottom && !bottom.route.quit ? 1 : 0);
+  }
+
+  /** The app went to the background: the top screen is hidden like a covered one. */
+  appHidden(): void {
+    this.call(this.top, 'onHide');
+  }
+
+  /** The app came back: the top screen is shown again. */
+  appShown(): void {
+    this.call(this.top, 'onShow');
+  }
+
+  private takesBack(entry: PageEntry): boolean {
+    if (!entry.screen.onBackPress) return false;
+    try {
+      return entry.screen.onBackPress() === true;
+    } catch (e) {
+      this.hooks.log?.error(`${entry.route.path} onBackPress failed:`, e);
+      return false;
+    }
   }
 
   private change<T>(work: () => T): Promise<T> {

@@ -31,6 +31,14 @@ import { ClassicDetailScreen } from '../pages/ddtbx/chineseClassics/detail/detai
 import { PoemIndexScreen } from '../pages/ddtbx/ancientPoems/index/poemIndex';
 import { PoemDetailScreen } from '../pages/ddtbx/ancientPoems/detail/poemDetail';
 import { EvaluationResultScreen } from '../pages/ddtbx/ancientPoems/evaluationResult/evaluationResult';
+import { SpellLessonScreen } from '../pages/ddtbx/hanziWordSpell/lesson/lesson';
+import { WordListScreen } from '../pages/ddtbx/hanziWordSpell/wordList/wordList';
+import { ParentSpell } from '../pages/ddtbx/hanziWordSpell/parentSpell/parentSpell';
+import { StudentSpell } from '../pages/ddtbx/hanziWordSpell/studentSpell/studentSpell';
+import { ResultPageScreen } from '../pages/ddtbx/hanziWordSpell/resultPage/resultPage';
+import { GoalBookListScreen } from '../pages/ddtbx/learningGoal/bookList/bookList';
+import { GoalLessonScreen } from '../pages/ddtbx/learningGoal/lesson/lesson';
+import { GoalDetailScreen } from '../pages/ddtbx/learningGoal/detail/detail';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -81,6 +89,14 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/ddtbx/ancientPoems/index': { model: (ctx) => new PoemIndexScreen(ctx), view: () => import('../pages/ddtbx/ancientPoems/index/PoemIndex.vue') },
   'pages/ddtbx/ancientPoems/detail': { model: (ctx) => new PoemDetailScreen(ctx), view: () => import('../pages/ddtbx/ancientPoems/detail/PoemDetail.vue') },
   'pages/ddtbx/ancientPoems/evaluationResult': { model: () => new EvaluationResultScreen(), view: () => import('../pages/ddtbx/ancientPoems/evaluationResult/EvaluationResult.vue') },
+  'pages/ddtbx/hanziWordSpell/lesson': { model: (ctx) => new SpellLessonScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/lesson/Lesson.vue') },
+  'pages/ddtbx/hanziWordSpell/wordList': { model: (ctx) => new WordListScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/wordList/WordList.vue') },
+  'pages/ddtbx/hanziWordSpell/parentSpell': { model: (ctx) => new ParentSpell(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/parentSpell/ParentSpell.vue') },
+  'pages/ddtbx/hanziWordSpell/studentSpell': { model: (ctx) => new StudentSpell(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/studentSpell/StudentSpell.vue') },
+  'pages/ddtbx/learningGoal/bookList': { model: (ctx) => new GoalBookListScreen(ctx), view: () => import('../pages/ddtbx/learningGoal/bookList/BookList.vue') },
+  'pages/ddtbx/learningGoal/lesson': { model: (ctx) => new GoalLessonScreen(ctx), view: () => import('../pages/ddtbx/learningGoal/lesson/Lesson.vue') },
+  'pages/ddtbx/learningGoal/detail': { model: (ctx) => new GoalDetailScreen(ctx), view: () => import('../pages/ddtbx/learningGoal/detail/Detail.vue') },
+  'pages/ddtbx/hanziWordSpell/resultPage': { model: (ctx) => new ResultPageScreen(ctx), view: () => import('../pages/ddtbx/hanziWordSpell/resultPage/ResultPage.vue') },
 };
 
 export function screenDef(path: string): ScreenDef {

@@ -1,0 +1,37 @@
+// The end of a dictation: the dictated entries for checking, and a fresh start.
+import { reactive } from 'vue';
+import type { AppContext } from '../../../../app/context';
+import type { Screen } from '../../../../app/navigator';
+import { HOME_PATH } from '../../../../app/routes';
+import { WORD_LIST_PAGE, WORDLIST_SPELL_KEY, type DictationEntry, type DictationRecord } from '../spellRules';
+
+export class ResultPageScreen implements Screen {
+  readonly state = reactive({ className: '', words: [] as DictationEntry[] });
+  private leaving = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(): void {
+    const record = this.ctx.Tools.getStorage<DictationRecord>(WORDLIST_SPELL_KEY);
+    this.state.className = record?.class_name ?? '';
+    this.state.words = Array.isArray(record?.selectedWords) ? record.selectedWords : [];
+  }
+
+  /** A new word list with every entry selected again. */
+  again(): void {
+    this.ctx.Tools.goPage(1, WORD_LIST_PAGE);
+  }
+
+  /** Back goes past the word list to the lesson list; with fewer screens, to the first one. */
+  onBackPress(): boolean {
+    // the navigator asks again for the back this triggers
+    if (this.leaving) return false;
+    this.leaving = true;
+    const nav = this.ctx.nav;
+    const depth = nav.stack.length;
+    if (depth >= 3) nav.back(2);
+    else if (depth === 2) nav.back(1);
+    else void nav.relaunch('/' + HOME_PATH);
+    return true;
+  }
+}
