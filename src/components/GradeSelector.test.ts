@@ -40,7 +40,7 @@ describe('GradeSelector', () => {
     });
     expect(w.find('.grade-selector__title').text()).toBe('选择年级');
     expect(w.find('.is-chosen').text()).toBe('2年级上');
-    await w.find('[data-value="7b"]').trigger('click');
+    await w.find('[data-value="7b"] button').trigger('click');
     expect(order).toEqual(['select:7b', 'close']);
     expect(w.emitted('select')?.[0]).toEqual([{ label: '初一下', value: '7b' }]);
   });
@@ -48,7 +48,7 @@ describe('GradeSelector', () => {
   it('the all row selects the empty value under its label', async () => {
     const w = open({ showAllOption: true, allOptionLabel: '全部年级' });
     expect(w.find('.is-chosen').text()).toBe('全部年级');
-    await w.findAll('.grade-selector__row')[0].trigger('click');
+    await w.findAll('.grade-selector__choice')[0].trigger('click');
     expect(w.emitted('select')?.[0]).toEqual([{ label: '全部年级', value: '' }]);
   });
 

@@ -10,10 +10,11 @@ const offline: HallApi = {
   queryMyInfo: () => Promise.reject(new Error('offline')),
 };
 
-async function openHall(setup: (kv: { set(k: string, v: unknown): void }) => void = () => undefined) {
+async function openHall(setup: (kv: { set(k: string, v: unknown): void }) => void = () => undefined, reducedMotion = false) {
   const t = createTestApp({
     screenFor: (path) => (path === 'pages/index/index' ? (ctx) => new LearningHallScreen(ctx, offline) : screenDef(path).model),
   });
+  t.platform.prefersReducedMotion = () => reducedMotion;
   setup(t.platform.kv);
   await t.ctx.nav.relaunch('/pages/index/index');
   const hall = t.ctx.nav.top!.screen as LearningHallScreen;
@@ -144,5 +145,12 @@ describe('learning hall', () => {
       seen.push(hall.state.currentTextIndex);
     }
     expect(seen).toEqual([1, 2, 3, 0, 1]);
+  });
+
+  it('holds the welcome line still when the user asks for less motion', async () => {
+    const { hall } = await openHall(undefined, true);
+    await vi.advanceTimersByTimeAsync(WELCOME_STEP_MS * 3);
+    expect(hall.state.currentTextIndex).toBe(0);
+    expect(hall.state.reducedMotion).toBe(true);
   });
 });

@@ -51,6 +51,8 @@ export class LearningHallScreen implements Screen {
     userInfo: { headImgUrl: '', avatar: '', grade: '', city: DEFAULT_CITY } as HallProfile,
     gradeLabel: NO_GRADE_LABEL,
     currentTextIndex: 0,
+    /** the user asked for less motion: the ticker and the banners hold still */
+    reducedMotion: false,
     showGradeSelector: false,
     moduleInfo: {} as ModuleSwitchMap,
     currentTools: [] as ToolEntry[],
@@ -82,6 +84,8 @@ export class LearningHallScreen implements Screen {
     }
     const city = this.ctx.platform.kv.get('userCity');
     if (typeof city === 'string' && city) this.state.userInfo.city = city;
+    this.state.reducedMotion = this.ctx.platform.prefersReducedMotion?.() ?? false;
+    if (this.state.reducedMotion) return;
     this.welcomeTimer = setInterval(() => {
       this.state.currentTextIndex = (this.state.currentTextIndex + 1) % WELCOME_TEXT_LIST.length;
     }, WELCOME_STEP_MS);

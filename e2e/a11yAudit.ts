@@ -1,0 +1,164 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export const MIN_TARGET = 44;
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface Violation {
+  rule: string;
+  impact: string;
+  nodes: string[];
+}
+
+export interface SmallTarget {
+  what: string;
+  width: number;
+  height: number;
+}
+
+export interface Audit {
+  violations: Violation[];
+  small: SmallTarget[];
+  /** page width beyond the viewport at 200 % text, 0 when it holds */
+  overflow: number;
+  overflowing: string[];
+}
+
+/** axe-core's WCAG 2.1 A/AA violations of serious or critical impact on what is on screen now. */
+export async function axeViolations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async (tags) => {
+    type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Node[] }> }> } }).axe;
+    const res = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    // a contrast failure names its colours, so the fix can keep the hue
+    const describe = (n: Node) => {
+      const c = n.any[0]?.data;
+      return n.target.join(' ') + (c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio})` : '');
+    };
+    return res.violations.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map(describe) }));
+  }, WCAG_TAGS);
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/**
+ * Tappable elements whose hit area is smaller than 44×44 CSS px. An element smaller than that passes
+ * when a 44×44 square around its centre still lands on it (a ::before/::after hit area counts).
+ * With a dialog or sheet open only its controls count: the rest is under the overlay.
+ */
+export function smallTargets(page: Page, exempt: string[] = []): Promise<SmallTarget[]> {
+  return page.evaluate(
+    ({ min, exempt }) => {
+      const SELECTOR =
+        'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=link], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=option], [role=menuitem], [onclick], [tabindex]:not([tabindex="-1"])';
+      const shown = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
+      };
+      const layers = [...document.querySelectorAll('.van-popup, [role=dialog], [aria-modal=true]')].filter(
+        (el) => shown(el) && getComputedStyle(el).position === 'fixed',
+      );
+      const roots = layers.length ? layers : [document.body];
+      const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
+      const targets = new Set<Element>();
+      for (const root of roots) {
+        for (const el of root.querySelectorAll('*')) {
+          if (!shown(el) || el.closest('iframe') || exempt.some((s) => el.matches(s))) continue;
+          // cursor is inherited: only the outermost element of a pointer region is a target
+          if (el.matches(SELECTOR) || (pointer(el) && !pointer(el.parentElement))) targets.add(el);
+        }
+      }
+      const name = (el: Element) => {
+        const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().slice(0, 20);
+        const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/)[0] : '';
+        return `${el.tagName.toLowerCase()}${cls}${label ? ` "${label}"` : ''}`;
+      };
+      // brings el into view through the page and any scrolling row, remembering where they were
+      const restore: Array<() => void> = [];
+      const reveal = (el: Element) => {
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          if (/(auto|scroll)/.test(s.overflowX) && a.scrollWidth > a.clientWidth) {
+            const left = a.scrollLeft;
+            restore.push(() => (a.scrollLeft = left));
+            const ar = a.getBoundingClientRect();
+            const r = el.getBoundingClientRect();
+            a.scrollLeft += r.left + r.width / 2 - (ar.left + ar.width / 2);
+          }
+        }
+        const r = el.getBoundingClientRect();
+        if (r.top < 0 || r.bottom > innerHeight) {
+          const y = scrollY;
+          restore.push(() => scrollTo(0, y));
+          scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
+        }
+      };
+      const small: Array<{ what: string; width: number; height: number }> = [];
+      for (const el of targets) {
+        let r = el.getBoundingClientRect();
+        if (r.width >= min - 0.5 && r.height >= min - 0.5) continue;
+        reveal(el);
+        r = el.getBoundingClientRect();
+        const cx = Math.min(Math.max(r.left + r.width / 2, min / 2), innerWidth - min / 2);
+        const cy = Math.min(Math.max(r.top + r.height / 2, min / 2), innerHeight - min / 2);
+        const reach = min / 2 - 1;
+        let hits = true;
+        for (const dx of [-reach, 0, reach])
+          for (const dy of [-reach, 0, reach]) {
+            const hit = document.elementFromPoint(cx + dx, cy + dy);
+            if (!hit || !(hit === el || el.contains(hit))) hits = false;
+          }
+        if (!hits) small.push({ what: name(el), width: Math.round(r.width), height: Math.round(r.height) });
+      }
+      restore.reverse().forEach((f) => f());
+      return small;
+    },
+    { min: MIN_TARGET, exempt },
+  );
+}
+
+/**
+ * Doubles every element's text size, as a phone's largest text setting does, and measures how far
+ * the page then reaches past the viewport; the text sizes are put back afterwards.
+ */
+export function overflowAtDoubleText(page: Page): Promise<{ overflow: number; overflowing: string[] }> {
+  return page.evaluate(() => {
+    const els = [...document.querySelectorAll<HTMLElement>('body, body *')];
+    const sizes = els.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    const before = els.map((el) => el.style.fontSize);
+    els.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`));
+    const root = document.documentElement;
+    const overflow = Math.max(0, root.scrollWidth - root.clientWidth);
+    const overflowing: string[] = [];
+    if (overflow > 0) {
+      const clips = (el: Element) => {
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (getComputedStyle(a).overflowX !== 'visible') return true;
+        return false;
+      };
+      for (const el of els) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.right > root.clientWidth + 1 && !clips(el) && overflowing.length < 5) {
+          overflowing.push(`${el.tagName.toLowerCase()}.${(typeof el.className === 'string' ? el.className : '').split(' ')[0]} ${Math.round(r.right)}px`);
+        }
+      }
+    }
+    els.forEach((el, i) => (before[i] ? el.style.setProperty('font-size', before[i]) : el.style.removeProperty('font-size')));
+    return { overflow, overflowing };
+  });
+}
+
+export async function audit(page: Page, exempt: string[] = []): Promise<Audit> {
+  const violations = await axeViolations(page);
+  const small = await smallTargets(page, exempt);
+  const { overflow, overflowing } = await overflowAtDoubleText(page);
+  return { violations, small, overflow, overflowing };
+}
+
+/** One row of the report table: serious/critical nodes, small targets, overflow at 200 % text. */
+export function reportRow(screen: string, a: Audit): string {
+  const nodes = a.violations.reduce((n, v) => n + v.nodes.length, 0);
+  const rules = a.violations.map((v) => `${v.rule}×${v.nodes.length}`).join(', ');
+  return `| ${screen} | ${nodes}${rules ? ` (${rules})` : ''} | ${a.small.length} | ${a.overflow ? a.overflow + ' px' : 'holds'} |`;
+}

@@ -1,0 +1,90 @@
+// Vant's popups take the focus when they open (dialogs only) but neither keep it inside nor give it
+// back: this does both for every open dialog, sheet and our own overlays (role="dialog").
+
+const DIALOGS = '.van-popup:not(.van-toast), [role="dialog"], [aria-modal="true"]';
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+const isShown = (el: Element) => {
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+};
+
+/** The open dialog on top: the last shown one in document order (Vant teleports each new one last). */
+function topDialog(doc: Document): HTMLElement | null {
+  const open = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter((el) => isShown(el) && !el.parentElement?.closest(DIALOGS));
+  return open.at(-1) ?? null;
+}
+
+const focusables = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
+
+function focusInto(dialog: HTMLElement) {
+  const first = focusables(dialog)[0];
+  if (first) first.focus();
+  else {
+    if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+    dialog.focus();
+  }
+}
+
+export function installDialogFocus(doc: Document): () => void {
+  // the element that had the focus before each dialog opened, to return it there on close
+  const openers = new Map<HTMLElement, HTMLElement | null>();
+  let lastOutside: HTMLElement | null = null;
+
+  const track = () => {
+    const top = topDialog(doc);
+    for (const [dialog, opener] of openers) {
+      if (dialog.isConnected && isShown(dialog)) continue;
+      openers.delete(dialog);
+      const lost = !doc.activeElement || doc.activeElement === doc.body || !isShown(doc.activeElement);
+      if (lost && opener?.isConnected && isShown(opener)) opener.focus();
+    }
+    if (top && !openers.has(top)) {
+      openers.set(top, lastOutside);
+      if (!top.contains(doc.activeElement)) focusInto(top);
+    }
+  };
+
+  const onFocusIn = (e: FocusEvent) => {
+    const target = e.target as HTMLElement;
+    const top = topDialog(doc);
+    if (!top) {
+      lastOutside = target;
+      return;
+    }
+    if (!top.contains(target)) focusInto(top);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const top = topDialog(doc);
+    if (!top) return;
+    const items = focusables(top);
+    if (!items.length) {
+      e.preventDefault();
+      return;
+    }
+    const [first, last] = [items[0], items[items.length - 1]];
+    const active = doc.activeElement;
+    if (e.shiftKey && (active === first || active === top)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  // only popups showing or hiding matter; pages restyle themselves all the time
+  const relevant = (records: MutationRecord[]) =>
+    records.some((r) => (r.type === 'childList' ? [...r.addedNodes, ...r.removedNodes].some((n) => n.nodeType === 1) : (r.target as Element).matches(DIALOGS)));
+  const observer = new MutationObserver((records) => relevant(records) && track());
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+  doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('keydown', onKeyDown);
+  return () => {
+    observer.disconnect();
+    doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('keydown', onKeyDown);
+  };
+}
