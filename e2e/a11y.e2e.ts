@@ -150,6 +150,15 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await check('reader settings sheet', READER_EXEMPT);
     await page.locator('.set__close').tap();
     await page.getByRole('button', { name: '1.5x' }).waitFor({ state: 'hidden' });
+    await reader.getByRole('button', { name: '目录' }).tap();
+    await page.locator('.lesson__item').first().waitFor({ state: 'visible' });
+    await check('reader contents', READER_EXEMPT);
+    await page.locator('.lesson__close').tap();
+    await page.locator('.lesson__item').first().waitFor({ state: 'hidden' });
+    await reader.getByRole('button', { name: '复读' }).tap();
+    await reader.locator('[data-pick]').first().waitFor({ timeout: 8000 });
+    await check('reader, choosing a range', READER_EXEMPT);
+    await reader.getByRole('button', { name: '退出' }).tap();
     await back();
   });
 
@@ -305,5 +314,65 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
       await check(name);
       await back();
     }
+  });
+});
+
+describe('keyboard, zoom and motion', () => {
+  let phone: Phone;
+  const hall = () => phone.page.locator('section.page[data-route="pages/index/index"]');
+  const active = () => phone.page.evaluate(() => document.activeElement?.closest('.grade-selector') ? 'sheet' : (document.activeElement?.className ?? ''));
+
+  beforeAll(async () => {
+    phone = await openPhone(inject('baseURL'));
+    await phone.page.emulateMedia({ reducedMotion: 'reduce' });
+    await phone.page.goto('/');
+    await hall().locator('.hall-tools__tile').first().waitFor({ state: 'visible', timeout: 15_000 });
+  });
+  afterAll(async () => phone?.close());
+
+  it('lets the page be zoomed', async () => {
+    const viewport = await phone.page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
+
+  it('the grade sheet takes the focus, keeps it inside and gives it back on close', async () => {
+    const { page } = phone;
+    await hall().locator('.hall-top__grade').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.grade-selector').waitFor({ state: 'visible' });
+    await expect.poll(active).toBe('sheet');
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+      expect(await active()).toBe('sheet');
+    }
+    await page.locator('.grade-selector__close').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.grade-selector').waitFor({ state: 'hidden' });
+    await expect.poll(active).toContain('hall-top__grade');
+  });
+
+  it('the system bar\'s back arrow is a button named "返回" that works from the keyboard', async () => {
+    const { page } = phone;
+    await page.evaluate(() => (window as unknown as { __tavilo: Nav }).__tavilo.nav.push('/pages/mine/userrule'));
+    const screen = page.locator('section.page[data-route="pages/mine/userrule"]');
+    await screen.waitFor({ state: 'visible' });
+    await screen.getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await hall().waitFor({ state: 'visible' });
+  });
+
+  it('with less motion asked for, the ticker and the reader\'s sweep hold still', async () => {
+    const { page } = phone;
+    expect(await hall().locator('.hall-ticker__lines').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
+    expect(await hall().locator('.hall-ticker__lines').getAttribute('style')).toContain('translateY(0px)');
+    const res = await page.request.get(`/cdn/books/${BOOK}.zip`);
+    await seedBook(page, BOOK, new Uint8Array(await res.body()));
+    await page.evaluate((id) => (window as unknown as { __tavilo: Nav }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK);
+    const reader = page.locator('section.page[data-route="pages/ddtbx/readBook"]');
+    await reader.locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10_000 });
+    await reader.locator('[data-frame="0-0"]').tap();
+    const sweep = page.locator('.reader__explain-text--sweep');
+    await sweep.waitFor({ state: 'attached', timeout: 5000 });
+    expect(await sweep.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
   });
 });

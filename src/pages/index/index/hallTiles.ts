@@ -43,5 +43,8 @@ export const WELCOME_TEXT_LIST: readonly string[] = [
 ];
 
 export const CAROUSEL_BANNERS: readonly string[] = [0, 1, 2].map((i) => `/static/index/banner_${i}.png`);
+/** the words drawn on each banner, for those who cannot see them */
+export const CAROUSEL_BANNER_TEXTS: readonly string[] = ['课本点读：随点随读，跟着课本学', '汉字笔画：一笔一画，写好中国字', 'AI辅导：作文批改、拍照解题'];
+export const TOP_BANNER_TEXT = '快乐学习 每天进步';
 
 export const TOP_BANNER = '/static/index/bg_shouye_top_w.png';
