@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import type { Query } from '../../../app/routes';
+import { absoluteAddress } from '../../tbjc/index/shelfData';
 import { listCourseFavorites, setCourseFavorite } from '../videoHome/courseFavorites';
 import { courseDetailOf, failureText, LIST_FIELDS, normaliseList, type CourseDetail, type CourseVideo } from '../videoHome/videoData';
 import { exerciseOf, isMultiple, letterOf, sameLetters, scoreOf, type Exercise } from './exerciseRules';
@@ -101,6 +102,7 @@ export class VideoDetailScreen implements Screen {
       if (this.isStale(generation)) return;
       const course = courseDetailOf(state.courseId, answer);
       if (favorites.some((f) => f.id === course.id)) course.favorite = true;
+      for (const v of course.videoList) v.resUrl = absoluteAddress(v.resUrl, ctx.config.imageHost) ?? '';
       state.course = course;
       state.currentIndex = -1;
       if (course.name) ctx.ui.setTitle(course.name);

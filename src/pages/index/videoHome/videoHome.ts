@@ -3,6 +3,7 @@ import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import type { Query } from '../../../app/routes';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
+import { absoluteAddress } from '../../tbjc/index/shelfData';
 import { listCourseFavorites, setCourseFavorite } from './courseFavorites';
 import {
   categoriesOf,
@@ -43,7 +44,8 @@ export class VideoHomeScreen implements Screen {
   async onLoad(query: Query): Promise<void> {
     this.preselectedId = query.id ?? '';
     await this.loadCategories();
-    await this.loadCourses();
+    // without categories the failure has been shown once already
+    if (this.currentCategory) await this.loadCourses();
   }
 
   /** Marks may have changed on the detail screen; the courses themselves are not reloaded. */
@@ -105,7 +107,10 @@ export class VideoHomeScreen implements Screen {
       ]);
       if (load !== this.courseLoad) return;
       const courses = coursesForGrade(coursesOf(answer), category, state.grade);
-      for (const c of courses) if (favorites.has(c.id)) c.favorite = true;
+      for (const c of courses) {
+        if (favorites.has(c.id)) c.favorite = true;
+        c.coverImageUrl = absoluteAddress(c.coverImageUrl, ctx.config.imageHost) ?? '';
+      }
       state.courses = courses;
     } catch (e) {
       if (load !== this.courseLoad) return;
