@@ -18,8 +18,7 @@ import { TextbookTabScreen } from '../pages/tbjc/index/tbjc';
 import { SyncReadScreen } from '../pages/syncRead/index/syncRead';
 import { TextbookListScreen } from '../pages/ddtbx/list/list';
 import { BookSelectionScreen } from '../pages/ddtbx/bookList/list';
-import { VideoHomeScreen } from '../pages/index/videoHome/videoHome';
-import { VideoDetailScreen } from '../pages/index/videDtl/videDtl';
+import { deferredModel, deferredView } from './deferredScreen';
 import { ComingSoonScreen } from './comingSoon';
 import type { ScreenModelFactory } from './context';
 
@@ -57,8 +56,15 @@ const SCREENS: Record<string, ScreenDef> = {
   'pages/mine/logoff': { model: (ctx) => new LogoffScreen(ctx), view: () => import('../pages/mine/logoff/Logoff.vue') },
   'pages/mine/aboutus': { model: (ctx) => new AboutScreen(ctx), view: () => import('../pages/mine/aboutus/Aboutus.vue') },
   'pages/ddtbx/readBook': { model: (ctx) => new ReadBookScreen(ctx), view: () => import('../pages/ddtbx/readBook/ReadBook.vue') },
-  'pages/index/videoHome': { model: (ctx) => new VideoHomeScreen(ctx), view: () => import('../pages/index/videoHome/VideoHome.vue') },
-  'pages/index/videDtl': { model: (ctx) => new VideoDetailScreen(ctx), view: () => import('../pages/index/videDtl/VideDtl.vue') },
+  // loaded on first use, to keep them out of the first bundle
+  'pages/index/videoHome': {
+    model: deferredModel(() => import('../pages/index/videoHome/videoHome'), (m, ctx) => new m.VideoHomeScreen(ctx)),
+    view: deferredView(() => import('../pages/index/videoHome/VideoHome.vue')),
+  },
+  'pages/index/videDtl': {
+    model: deferredModel(() => import('../pages/index/videDtl/videDtl'), (m, ctx) => new m.VideoDetailScreen(ctx)),
+    view: deferredView(() => import('../pages/index/videDtl/VideDtl.vue')),
+  },
 };
 
 export function screenDef(path: string): ScreenDef {

@@ -154,8 +154,6 @@ export function coursesForGrade(courses: VideoCourse[], category: VideoCategory 
 
 export const COLLAPSED_OUT_OF_CLASS = 4;
 
-export const detailUrl = (courseId: string) => `/pages/index/videDtl?id=${encodeURIComponent(courseId)}`;
-
 /** The failure's own message for a toast, or the given fallback. */
 export function failureText(e: unknown, fallback: string): string {
   const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';

@@ -4,13 +4,12 @@ import type { Screen } from '../../../app/navigator';
 import type { Query } from '../../../app/routes';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { absoluteAddress } from '../../tbjc/index/shelfData';
-import { listCourseFavorites, setCourseFavorite } from './courseFavorites';
+import { detailUrl, listCourseFavorites, setCourseFavorite } from './courseFavorites';
 import {
   categoriesOf,
   COLLAPSED_OUT_OF_CLASS,
   coursesForGrade,
   coursesOf,
-  detailUrl,
   failureText,
   type VideoCategory,
   type VideoCourse,

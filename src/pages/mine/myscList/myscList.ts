@@ -3,8 +3,9 @@ import type { AppContext } from '../../../app/context';
 import type { Query } from '../../../app/routes';
 import type { Screen } from '../../../app/navigator';
 import type { LikeEntry } from '../../../api/userRecords';
-import { listCourseFavorites } from '../../index/videoHome/courseFavorites';
-import { detailUrl } from '../../index/videoHome/videoData';
+
+// the course favourites load with the list, so that the first bundle does not carry them
+const courseFavorites = () => import('../../index/videoHome/courseFavorites');
 
 export const LIST_TABS = ['我的收藏', '最近学习', '我的浏览'] as const;
 export const REMOVE_LABELS: Record<number, string> = { 0: '移除收藏', 1: '移除记录' };
@@ -53,7 +54,7 @@ export class FavouritesScreen implements Screen {
     try {
       const [list, courses] = await Promise.all([
         this.ctx.api.likelist(likeTypeOf(tag)),
-        tag === 0 ? listCourseFavorites(this.ctx) : [],
+        tag === 0 ? courseFavorites().then((m) => m.listCourseFavorites(this.ctx)) : [],
       ]);
       const courseEntries = courses.map((c): LikeEntry => ({ likeType: COURSE_LIKE_TYPE, likeBindId: c.id, title: c.name, coverUrl: c.coverImageUrl }));
       if (this.state.tag === tag) this.state.list = [...(Array.isArray(list) ? list : []), ...courseEntries];
@@ -68,7 +69,7 @@ export class FavouritesScreen implements Screen {
   }
 
   async open(entry: LikeEntry): Promise<void> {
-    if (this.canOpen(entry)) await this.ctx.nav.push(detailUrl(entry.likeBindId));
+    if (this.canOpen(entry)) await this.ctx.nav.push((await courseFavorites()).detailUrl(entry.likeBindId));
   }
 
   async remove(entry: LikeEntry): Promise<void> {
