@@ -23,6 +23,13 @@ describe('video lessons journey', () => {
     }, videoId, { timeout: 15_000 });
   }
 
+  /** Buttons of a screen smaller than 44 × 44 CSS px, as "text w×h". */
+  const smallTargets = (path: string) => route(path).locator('button:visible').evaluateAll((buttons) => buttons
+    .filter((b) => !b.closest('.van-nav-bar'))
+    .map((b) => ({ text: b.textContent?.trim(), box: b.getBoundingClientRect() }))
+    .filter(({ box }) => box.width < 44 || box.height < 44)
+    .map(({ text, box }) => `${text} ${Math.round(box.width)}×${Math.round(box.height)}`));
+
   async function openCourseFromHall() {
     await phone.page.goto('/');
     await shown('pages/index/index');
@@ -51,6 +58,8 @@ describe('video lessons journey', () => {
     await home.locator('.video-home__toggle').tap();
     await home.locator('.video-home__cat', { hasText: '小学数学' }).tap();
     await home.locator('.video-course', { hasText: COURSE }).waitFor({ state: 'visible' });
+    expect(await home.locator('button:visible').count()).toBeGreaterThan(10);
+    expect(await smallTargets(HOME)).toEqual([]);
     await phone.shot('video-01-list');
   });
 
@@ -82,6 +91,7 @@ describe('video lessons journey', () => {
     await expect.poll(() => detail.locator('.van-nav-bar__title').textContent()).toBe('凑十法');
     expect(await cards.nth(1).getAttribute('aria-current')).toBe('true');
     await detail.locator('.video-dtl__notes .katex-display').waitFor({ state: 'visible' });
+    expect(await smallTargets(DETAIL)).toEqual([]);
     await phone.shot('video-03-second-video');
   });
 
@@ -92,6 +102,7 @@ describe('video lessons journey', () => {
     await detail.getByRole('tab', { name: '题目练习' }).tap();
     const options = detail.locator('.video-ex__option');
     // 4 + 3 = ?  (B is right): a wrong answer shows the verdict at once
+    expect(await smallTargets(DETAIL)).toEqual([]);
     await options.filter({ hasText: '6' }).tap();
     expect(await detail.locator('.video-ex__answer').textContent()).toContain('正确答案: B');
     await detail.getByRole('button', { name: '下一题' }).tap();
@@ -106,6 +117,7 @@ describe('video lessons journey', () => {
     expect(await done.locator('.video-ex__verdict').textContent()).toBe('本次表现不及格');
     expect(await done.locator('.video-ex__stamp').textContent()).toBe('再接再厉');
     expect(await done.locator('.video-ex__cell').evaluateAll((cells) => cells.map((c) => c.className.includes('is-correct')))).toEqual([false, true]);
+    expect(await smallTargets(DETAIL)).toEqual([]);
     await phone.shot('video-04-completion');
   });
 
