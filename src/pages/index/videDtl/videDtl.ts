@@ -98,10 +98,9 @@ export class VideoDetailScreen implements Screen {
     const { ctx, state } = this;
     const generation = ++this.generation;
     try {
-      const [answer, favorites] = await Promise.all([this.data.getVideoListInCourse(state.courseId), listCourseFavorites(ctx)]);
+      const answer = await this.data.getVideoListInCourse(state.courseId);
       if (this.isStale(generation)) return;
       const course = courseDetailOf(state.courseId, answer);
-      if (favorites.some((f) => f.id === course.id)) course.favorite = true;
       for (const v of course.videoList) v.resUrl = absoluteAddress(v.resUrl, ctx.config.imageHost) ?? '';
       state.course = course;
       state.currentIndex = -1;
@@ -111,7 +110,12 @@ export class VideoDetailScreen implements Screen {
     } catch (e) {
       if (this.isStale(generation)) return;
       ctx.ui.toast({ title: '获取视频详情失败: ' + failureText(e, '未知错误'), icon: 'none', duration: TOAST_MS });
+      return;
     }
+    // module data always says "not marked": the mark comes from the content server (a video switch keeps it)
+    const shown = state.course;
+    const marked = await listCourseFavorites(ctx);
+    if (!this.closed && shown && state.course === shown && marked.some((f) => f.id === shown.id)) shown.favorite = true;
   }
 
   /** A tap on a card of the video strip. */

@@ -35,7 +35,7 @@ export class VideoHomeScreen implements Screen {
   private preselectedId = '';
   /** each course load takes a number; only the latest one may show its result */
   private courseLoad = 0;
-  private favoriteIds: Set<string> | null = null;
+  private favoriteIds: Promise<Set<string>> | null = null;
   private shownOnce = false;
 
   constructor(private readonly ctx: AppContext) {}
@@ -54,8 +54,7 @@ export class VideoHomeScreen implements Screen {
       return;
     }
     this.favoriteIds = null;
-    const favorites = await this.favorites();
-    for (const c of this.state.courses) c.favorite = favorites.has(c.id);
+    await this.applyFavorites();
   }
 
   get currentCategory(): VideoCategory | undefined {
@@ -100,16 +99,10 @@ export class VideoHomeScreen implements Screen {
       if (!this.currentCategory) await this.loadCategories();
       const category = this.currentCategory;
       if (!category) return;
-      const [answer, favorites] = await Promise.all([
-        ctx.localapi.getVideoCourseListInType(category.id),
-        this.favorites(),
-      ]);
+      const answer = await ctx.localapi.getVideoCourseListInType(category.id);
       if (load !== this.courseLoad) return;
       const courses = coursesForGrade(coursesOf(answer), category, state.grade);
-      for (const c of courses) {
-        if (favorites.has(c.id)) c.favorite = true;
-        c.coverImageUrl = absoluteAddress(c.coverImageUrl, ctx.config.imageHost) ?? '';
-      }
+      for (const c of courses) c.coverImageUrl = absoluteAddress(c.coverImageUrl, ctx.config.imageHost) ?? '';
       state.courses = courses;
     } catch (e) {
       if (load !== this.courseLoad) return;
@@ -118,12 +111,16 @@ export class VideoHomeScreen implements Screen {
     } finally {
       if (load === this.courseLoad) state.loading = false;
     }
+    // the courses show at once; the marks follow from the server
+    await this.applyFavorites(load);
   }
 
-  /** The course ids the user marked, asked once per screen; module data always says "not marked". */
-  private async favorites(): Promise<Set<string>> {
-    this.favoriteIds ??= new Set((await listCourseFavorites(this.ctx)).map((c) => c.id));
-    return this.favoriteIds;
+  /** Module data always says "not marked": the user's marks come from the content server, asked once per screen. */
+  private async applyFavorites(load = this.courseLoad): Promise<void> {
+    this.favoriteIds ??= listCourseFavorites(this.ctx).then((list) => new Set(list.map((c) => c.id)));
+    const marked = await this.favoriteIds;
+    if (load !== this.courseLoad) return;
+    for (const c of this.state.courses) c.favorite = marked.has(c.id);
   }
 
   async selectCategory(category: VideoCategory): Promise<void> {
@@ -154,8 +151,7 @@ export class VideoHomeScreen implements Screen {
     const mark = !course.favorite;
     if (!(await setCourseFavorite(this.ctx, course.id, mark))) return;
     course.favorite = mark;
-    if (mark) this.favoriteIds?.add(course.id);
-    else this.favoriteIds?.delete(course.id);
+    void this.favoriteIds?.then((marked) => (mark ? marked.add(course.id) : marked.delete(course.id)));
   }
 
   openCourse(course: VideoCourse): Promise<void> {
