@@ -115,7 +115,7 @@ export class VideoDetailScreen implements Screen {
     // module data always says "not marked": the mark comes from the content server (a video switch keeps it)
     const shown = state.course;
     const marked = await listCourseFavorites(ctx);
-    if (!this.closed && shown && state.course === shown && marked.some((f) => f.id === shown.id)) shown.favorite = true;
+    if (marked && !this.closed && shown && state.course === shown) shown.favorite = marked.some((f) => f.id === shown.id);
   }
 
   /** A tap on a card of the video strip. */

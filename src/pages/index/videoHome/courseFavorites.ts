@@ -35,14 +35,14 @@ export async function setCourseFavorite(ctx: FavoriteCtx, courseId: string, mark
 }
 
 /**
- * The signed-in user's course favourites, newest first; empty without a user record, so that a
- * visitor is not sent to the login screen just for looking.
+ * The signed-in user's course favourites, newest first; null when they are not known: without a
+ * user record (a visitor is not sent to the login screen just for looking) or when the server fails.
  */
-export async function listCourseFavorites(ctx: FavoriteCtx): Promise<FavoriteCourse[]> {
-  if (!storedUserInfo(ctx.platform.kv)?.accessToken) return [];
+export async function listCourseFavorites(ctx: FavoriteCtx): Promise<FavoriteCourse[] | null> {
+  if (!storedUserInfo(ctx.platform.kv)?.accessToken) return null;
   try {
     const answer = await ctx.ContentApi.favoriteList({ kind: 'course' });
-    if (!isOk(answer) || !Array.isArray(answer.data)) return [];
+    if (!isOk(answer) || !Array.isArray(answer.data)) return null;
     return answer.data.filter(isRecord).map((r) => ({
       id: String(r.id ?? ''),
       name: typeof r.name === 'string' ? r.name : '',
@@ -50,6 +50,6 @@ export async function listCourseFavorites(ctx: FavoriteCtx): Promise<FavoriteCou
     })).filter((c) => c.id);
   } catch (e) {
     ctx.log.warn('获取收藏列表失败:', e);
-    return [];
+    return null;
   }
 }

@@ -35,7 +35,7 @@ export class VideoHomeScreen implements Screen {
   private preselectedId = '';
   /** each course load takes a number; only the latest one may show its result */
   private courseLoad = 0;
-  private favoriteIds: Promise<Set<string>> | null = null;
+  private favoriteIds: Promise<Set<string> | null> | null = null;
   private shownOnce = false;
 
   constructor(private readonly ctx: AppContext) {}
@@ -115,11 +115,11 @@ export class VideoHomeScreen implements Screen {
     await this.applyFavorites(load);
   }
 
-  /** Module data always says "not marked": the user's marks come from the content server, asked once per screen. */
+  /** Module data always says "not marked": a signed-in user's marks come from the content server, asked once per screen. */
   private async applyFavorites(load = this.courseLoad): Promise<void> {
-    this.favoriteIds ??= listCourseFavorites(this.ctx).then((list) => new Set(list.map((c) => c.id)));
+    this.favoriteIds ??= listCourseFavorites(this.ctx).then((list) => list && new Set(list.map((c) => c.id)));
     const marked = await this.favoriteIds;
-    if (load !== this.courseLoad) return;
+    if (!marked || load !== this.courseLoad) return;
     for (const c of this.state.courses) c.favorite = marked.has(c.id);
   }
 
@@ -151,7 +151,7 @@ export class VideoHomeScreen implements Screen {
     const mark = !course.favorite;
     if (!(await setCourseFavorite(this.ctx, course.id, mark))) return;
     course.favorite = mark;
-    void this.favoriteIds?.then((marked) => (mark ? marked.add(course.id) : marked.delete(course.id)));
+    void this.favoriteIds?.then((marked) => (mark ? marked?.add(course.id) : marked?.delete(course.id)));
   }
 
   openCourse(course: VideoCourse): Promise<void> {

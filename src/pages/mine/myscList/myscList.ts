@@ -54,7 +54,7 @@ export class FavouritesScreen implements Screen {
     try {
       const [list, courses] = await Promise.all([
         this.ctx.api.likelist(likeTypeOf(tag)),
-        tag === 0 ? courseFavorites().then((m) => m.listCourseFavorites(this.ctx)) : [],
+        tag === 0 ? courseFavorites().then(async (m) => (await m.listCourseFavorites(this.ctx)) ?? []) : [],
       ]);
       const courseEntries = courses.map((c): LikeEntry => ({ likeType: COURSE_LIKE_TYPE, likeBindId: c.id, title: c.name, coverUrl: c.coverImageUrl }));
       if (this.state.tag === tag) this.state.list = [...(Array.isArray(list) ? list : []), ...courseEntries];
