@@ -46,11 +46,11 @@ describe('app shell', () => {
 
   it('a pushed screen returns with its back arrow and with the browser back button', async () => {
     const { page } = phone;
-    const open = () => page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/index/videoHome'));
+    const open = () => page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/ddtbx/pinyin/index'));
     await open();
-    const feedback = visible(phone, 'pages/index/videoHome');
+    const feedback = visible(phone, 'pages/ddtbx/pinyin/index');
     await feedback.waitFor({ state: 'visible' });
-    expect(await feedback.locator('.van-nav-bar__title').textContent()).toBe('同步课堂');
+    expect(await feedback.locator('.van-nav-bar__title').textContent()).toBe('拼音学习');
     expect(await feedback.getByText('即将上线').isVisible()).toBe(true);
     expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
     await phone.shot('04-pushed');

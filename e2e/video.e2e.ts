@@ -36,8 +36,15 @@ describe('video lessons journey', () => {
     await route('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
   }
 
+  /** script, style and font files the page fetched */
+  const fetched: string[] = [];
+  const notesFiles = () => fetched.filter((f) => /knowledgeNotes|katex/i.test(f));
+
   beforeAll(async () => {
     phone = await openPhone(inject('baseURL'));
+    phone.page.on('request', (r) => {
+      if (r.url().includes('/assets/')) fetched.push(r.url().split('/assets/')[1]);
+    });
   });
   afterAll(async () => phone?.close());
 
@@ -59,6 +66,9 @@ describe('video lessons journey', () => {
     await home.locator('.video-home__cat', { hasText: '小学数学' }).tap();
     await home.locator('.video-course', { hasText: COURSE }).waitFor({ state: 'visible' });
     expect(await home.locator('button:visible').count()).toBeGreaterThan(10);
+    // markdown-it, KaTeX, its style sheet and fonts wait for the detail screen
+    expect(fetched.some((f) => f.startsWith('VideoHome-'))).toBe(true);
+    expect(notesFiles()).toEqual([]);
     expect(await smallTargets(HOME)).toEqual([]);
     await phone.shot('video-01-list');
   });
@@ -76,6 +86,8 @@ describe('video lessons journey', () => {
     const cards = detail.locator('.video-dtl__card');
     expect(await cards.first().locator('.video-dtl__card-time').textContent()).toBe(`00:${String(seconds).padStart(2, '0')}`);
     await detail.locator('.video-dtl__notes .katex').first().waitFor({ state: 'visible' });
+    expect(notesFiles().some((f) => /^knowledgeNotes-.*\.js$/.test(f))).toBe(true);
+    expect(notesFiles().some((f) => /^KaTeX_.*\.woff2$/.test(f))).toBe(true);
     expect(await detail.locator('.video-dtl__notes .katex .katex-html').first().isVisible()).toBe(true);
     await phone.shot('video-02-playing-notes');
 
