@@ -9,7 +9,6 @@ import { exerciseOf, isMultiple, letterOf, sameLetters, scoreOf, type Exercise }
 import type { NotesRenderer } from './knowledgeNotes';
 
 export type DetailTab = 'notes' | 'exercises';
-const TOAST_MS = 3000;
 
 /** The module data the screen reads; `ctx.localapi` in the app. */
 export type VideoDataSource = Pick<AppContext['localapi'], 'getVideoListInCourse' | 'getVideoExercise'>;
@@ -109,7 +108,7 @@ export class VideoDetailScreen implements Screen {
       else this.resetExercises();
     } catch (e) {
       if (this.isStale(generation)) return;
-      ctx.ui.toast({ title: '获取视频详情失败: ' + failureText(e, '未知错误'), icon: 'none', duration: TOAST_MS });
+      ctx.Tools.toast('获取视频详情失败: ' + failureText(e, '未知错误'));
       return;
     }
     // module data always says "not marked": the mark comes from the content server (a video switch keeps it)

@@ -16,7 +16,6 @@ import {
 } from './videoData';
 
 export const ALL_GRADES_LABEL = '全部年级';
-const TOAST_MS = 3000;
 
 /** "同步课堂": video categories in two groups and the courses of the current one. */
 export class VideoHomeScreen implements Screen {
@@ -87,7 +86,7 @@ export class VideoHomeScreen implements Screen {
       const wanted = this.preselectedId && categories.find((c) => c.id === this.preselectedId);
       state.currentCategoryId = (wanted || categories[0])?.id ?? '';
     } catch (e) {
-      ctx.ui.toast({ title: '获取视频分类失败: ' + failureText(e, '未知错误'), icon: 'none', duration: TOAST_MS });
+      ctx.Tools.toast('获取视频分类失败: ' + failureText(e, '未知错误'));
     }
   }
 
@@ -107,7 +106,7 @@ export class VideoHomeScreen implements Screen {
     } catch (e) {
       if (load !== this.courseLoad) return;
       state.courses = [];
-      ctx.ui.toast({ title: '获取视频列表失败: ' + failureText(e, '网络错误'), icon: 'none', duration: TOAST_MS });
+      ctx.Tools.toast('获取视频列表失败: ' + failureText(e, '网络错误'));
     } finally {
       if (load === this.courseLoad) state.loading = false;
     }
