@@ -19,6 +19,13 @@ export interface ContentBookRecord {
   favorite?: boolean;
 }
 
+/** A video course as favourites name it. */
+export interface ContentCourseRecord {
+  id: string;
+  name: string;
+  coverImageUrl?: string;
+}
+
 /** Publisher record answered by /book/publishers. */
 export interface PublisherRecord {
   id: string;
@@ -50,6 +57,11 @@ export class ContentCatalog {
   async books(): Promise<ContentBookRecord[]> {
     const value = await this.readJson('books.json');
     return Array.isArray(value) ? (value as ContentBookRecord[]) : [];
+  }
+
+  async courses(): Promise<ContentCourseRecord[]> {
+    const value = await this.readJson('courses.json');
+    return Array.isArray(value) ? (value as ContentCourseRecord[]) : [];
   }
 
   /** Units of an English textbook, as `{ lessonList }`; undefined when there are none. */

@@ -104,9 +104,21 @@ describe('content server with an accessToken', () => {
     expect((await get('/book/favorite?bookId=tape3a_000001&favorite=maybe', user)).code).toBe(400);
   });
 
-  it('keeps course favourites', async () => {
+  it('keeps course favourites and lists them newest first, per user', async () => {
     expect((await get('/course/favorite?courseId=tbx_5_1&favorite=1', user)).data).toEqual({ courseId: 'tbx_5_1', favorite: true });
+    expect((await get('/course/favorite?courseId=c2&favorite=1', user)).code).toBe(0);
+    expect((await get('/user/favoriteList?kind=course', user)).data.map((c: { id: string }) => c.id)).toEqual(['c2', 'tbx_5_1']);
+    expect((await get('/user/favoriteList', other)).data).toEqual([]);
+    expect((await get('/user/favoriteList')).data).toEqual([]);
+    expect((await get('/user/favoriteList?kind=video', user)).code).toBe(400);
     expect((await get('/course/favorite?courseId=tbx_5_1&favorite=0', user)).code).toBe(0);
+    expect((await get('/user/favoriteList?kind=course', user)).data.map((c: { id: string }) => c.id)).toEqual(['c2']);
+  });
+
+  it('lists book favourites with their names and covers', async () => {
+    await get('/book/favorite?bookId=tape3a_000001&favorite=true', other);
+    const [book] = (await get('/user/favoriteList?kind=book', other)).data;
+    expect(book).toMatchObject({ id: 'tape3a_000001', name: expect.stringMatching(/./), coverImageUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/cdn\/images\//) });
   });
 
   it('counts book openings of users and of anonymous readers', async () => {

@@ -112,6 +112,21 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     return success({ courseId, favorite });
   });
 
+  // newest first; a visitor has none
+  route('/user/favoriteList', false, async (request, userId) => {
+    const kind = request.query.kind ?? 'course';
+    if (kind !== 'course' && kind !== 'book') return answer(ContentCode.badRequest, '参数 kind 应为 course 或 book', null);
+    if (userId === undefined) return success([]);
+    const rows = db.prepare('SELECT item_id FROM content_favorites WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, rowid DESC')
+      .all(userId, kind) as { item_id: string }[];
+    const items: { id: string; name: string; coverImageUrl?: string }[] = kind === 'course' ? await catalog.courses() : await catalog.books();
+    const byId = new Map(items.map((item) => [item.id, item]));
+    return success(rows.map(({ item_id: id }) => {
+      const item = byId.get(id);
+      return { id, name: item?.name ?? '', coverImageUrl: absoluteUrl(request, item?.coverImageUrl) ?? '', favorite: true };
+    }));
+  });
+
   route('/book/openByBook', false, async (request, userId) => {
     const { bookId } = request.query;
     if (!bookId || bookId.length > 80) return answer(ContentCode.badRequest, '缺少参数 bookId', null);

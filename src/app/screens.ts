@@ -74,6 +74,8 @@ const LAZY: Record<string, LazyScreenDef> = {
   'pages/ddtbx/learningGoal/bookList': { load: () => import('../pages/ddtbx/learningGoal/bookList/bookList').then((m): ScreenModelFactory => (ctx) => new m.GoalBookListScreen(ctx)), view: () => import('../pages/ddtbx/learningGoal/bookList/BookList.vue') },
   'pages/ddtbx/learningGoal/lesson': { load: () => import('../pages/ddtbx/learningGoal/lesson/lesson').then((m): ScreenModelFactory => (ctx) => new m.GoalLessonScreen(ctx)), view: () => import('../pages/ddtbx/learningGoal/lesson/Lesson.vue') },
   'pages/ddtbx/learningGoal/detail': { load: () => import('../pages/ddtbx/learningGoal/detail/detail').then((m): ScreenModelFactory => (ctx) => new m.GoalDetailScreen(ctx)), view: () => import('../pages/ddtbx/learningGoal/detail/Detail.vue') },
+  'pages/index/videoHome': { load: () => import('../pages/index/videoHome/videoHome').then((m): ScreenModelFactory => (ctx) => new m.VideoHomeScreen(ctx)), view: () => import('../pages/index/videoHome/VideoHome.vue') },
+  'pages/index/videDtl': { load: () => import('../pages/index/videDtl/videDtl').then((m): ScreenModelFactory => (ctx) => new m.VideoDetailScreen(ctx)), view: () => import('../pages/index/videDtl/VideDtl.vue') },
   'pages/ddtbx/hanziWordSpell/resultPage': { load: () => import('../pages/ddtbx/hanziWordSpell/resultPage/resultPage').then((m): ScreenModelFactory => (ctx) => new m.ResultPageScreen(ctx)), view: () => import('../pages/ddtbx/hanziWordSpell/resultPage/ResultPage.vue') },
 };
 
