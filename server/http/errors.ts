@@ -53,6 +53,9 @@ export function registerErrorAnswers(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(errorAnswer(500, '服务器内部错误'));
     }
+    // a 416 from the static hosts carries the file's length for the client's next try
+    const range = (error as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range'];
+    if (range) reply.header('content-range', range);
     return reply.code(status).send(errorAnswer(status, error.code === 'TAVILO_BAD_BODY' ? error.message : undefined));
   });
 }

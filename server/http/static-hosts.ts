@@ -36,7 +36,7 @@ function registerPackageHost(app: FastifyInstance, prefix: string, root: string)
     if (statusCode >= 400) {
       stream.destroy();
       // a 416 says how long the file is, so a client can ask again
-      const range = headers['content-range'];
+      const range = headers['Content-Range'];
       if (range) reply.header('content-range', range);
       return reply.code(statusCode).send(errorAnswer(statusCode));
     }
