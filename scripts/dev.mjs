@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const backendPort = process.env.BACKEND_PORT || '8081';
-const env = { ...process.env, PORT: backendPort, TAVILO_BACKEND: `http://127.0.0.1:${backendPort}` };
+// the app runs on Vite's origin, so the addresses the backend hands out must point there too
+const env = { TAVILO_PUBLIC_ORIGIN: 'http://127.0.0.1:5173', ...process.env, PORT: backendPort, TAVILO_BACKEND: `http://127.0.0.1:${backendPort}` };
 
 const children = [
   spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env }),
