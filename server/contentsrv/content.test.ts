@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,6 +118,18 @@ describe('content server with an accessToken', () => {
     const last = await get('/book/openByBook?bookId=tape3a_000001');
     expect(last.data.playCount).toBe(before + 3);
     expect((await get('/book/list?gradeId=3a&subjectId=EN')).data[0].playCount).toBe(before + 3);
+  });
+
+  it('serves a regenerated catalogue without a restart', async () => {
+    const file = path.join(server.config.contentDir, 'contentsrv', 'books.json');
+    const original = readFileSync(file, 'utf8');
+    try {
+      expect((await get('/book/list?gradeId=3a')).data[0].name).toBe('English Book 3A');
+      writeFileSync(file, original.replace('English Book 3A', 'English Book 3A (new edition)'));
+      expect((await get('/book/list?gradeId=3a')).data[0].name).toBe('English Book 3A (new edition)');
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 
   it('counts only books of the catalogue, so anonymous openings add no rows', async () => {
