@@ -17,7 +17,8 @@ export default defineConfig({
     VitePWA({
       // a new version waits until the app is next launched: a screen in use is never reloaded
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // the app registers the worker itself (src/platform/web/appUpdates.ts), to offer a waiting version
+      injectRegister: false,
       manifest: {
         id: '/',
         name: 'Tavilo 同步学习',

@@ -1,5 +1,5 @@
 // npm run bench: every benchmark, each figure against a baseline measured in the same run.
-// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one.
+// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one (resources, books, reader, load).
 import type { BenchRow } from './report';
 import { resourceBench } from './resources';
 
@@ -7,6 +7,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   resources: resourceBench,
   books: () => import('./books').then((m) => m.bookBench()),
   reader: () => import('./reader').then((m) => m.readerBench()),
+  load: () => import('./load').then((m) => m.loadBench()),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES);

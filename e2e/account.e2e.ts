@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone } from './browser';
 
-const SMS_RESEND_MS = 61_000;
 
 describe('account journey', () => {
   let phone: Phone;
   const number = `137${String(Date.now()).slice(-8)}`;
-  let codeSentAt = 0;
 
   const route = (path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
   const shown = (path: string) => route(path).waitFor({ state: 'visible', timeout: 10_000 });
@@ -62,7 +60,6 @@ describe('account journey', () => {
     await login.locator('input[placeholder="请输入手机号"]').fill(number);
     await login.locator('.login__code').tap();
     await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
-    codeSentAt = Date.now();
     await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode());
     await login.locator('.login__submit').tap();
     await toast('请先阅读协议并同意');
@@ -125,9 +122,6 @@ describe('account journey', () => {
   });
 
   it('sets a password with an SMS code, logs out and logs in with it', async () => {
-    // the stand-in sends one code per number per minute
-    const wait = codeSentAt + SMS_RESEND_MS - Date.now();
-    if (wait > 0) await phone.page.waitForTimeout(wait);
     await route('pages/mine/index').locator('.mine__tile', { hasText: '账号设置' }).tap();
     await shown('pages/mine/numberSetting/numberSetting');
     const settings = route('pages/mine/numberSetting/numberSetting');

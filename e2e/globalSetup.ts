@@ -16,7 +16,10 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   if (!existsSync(join(projectRoot, 'dist', 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-e2e-'));
-  const config = loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, PORT: '0', TAVILO_DEV_SMS: '1', LOG_LEVEL: 'warn' });
+  // journeys read codes from the dev read-out and need not sit out the 60 s resend interval
+  const config = loadServerConfig({
+    ...process.env, TAVILO_DATA_DIR: dataDir, PORT: '0', TAVILO_DEV_SMS: '1', TAVILO_SMS_CONSOLE: '0', TAVILO_SMS_RESEND_SECONDS: '1', LOG_LEVEL: 'warn',
+  });
   const builtContent = join(projectRoot, 'var', 'content');
   config.contentDir = existsSync(join(builtContent, 'manifest.json')) ? builtContent : await buildFixtureContent(config);
   const app = await buildServer(config);

@@ -137,5 +137,17 @@ describe('offline after one visit', () => {
     expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
     await shown(page, 'pages/tbjc/index');
+
+    // the hall offers it; accepting starts the app again on the new version
+    await page.locator('.van-tabbar-item', { hasText: '学习大厅' }).tap();
+    const prompt = screen(page, 'pages/index/index').locator('.hall-update');
+    await prompt.waitFor({ state: 'visible' });
+    expect(await prompt.textContent()).toContain('新版本可用');
+    await shot('05-update-prompt');
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    await prompt.locator('button', { hasText: '更新' }).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument ?? false), { timeout: 20_000 }).toBe(false);
+    await shown(page, 'pages/index/index');
+    await expect.poll(() => page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 }).toBe(true);
   });
 });

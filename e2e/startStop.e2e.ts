@@ -75,4 +75,19 @@ describe('npm start', () => {
     await expect.poll(() => started.filter(alive), { timeout: 15_000 }).toEqual([]);
     expect(await listening(port)).toBe(false);
   }, 120_000);
+
+  it('says in one line that the port is taken, and which setting picks another', async () => {
+    const port = await freePort();
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+    try {
+      const run = npmStart(port);
+      expect(await run.exited).not.toBe(0);
+      const lines = run.output().split('\n').filter((l) => l.includes(`Port ${port}`));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('PORT=');
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  }, 120_000);
 });

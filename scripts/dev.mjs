@@ -6,7 +6,8 @@ import { run, stopAllWhenOneExits, tsxNode } from './processes.mjs';
 const root = join(import.meta.dirname, '..');
 const vitePort = process.env.PORT || '5173';
 const backendPort = process.env.BACKEND_PORT || '8081';
-const backendEnv = { ...process.env, PORT: backendPort };
+// the app runs on Vite's origin, so the addresses the backend hands out must point there too
+const backendEnv = { TAVILO_PUBLIC_ORIGIN: `http://127.0.0.1:${vitePort}`, ...process.env, PORT: backendPort };
 const viteEnv = { ...process.env, TAVILO_BACKEND: `http://127.0.0.1:${backendPort}` };
 
 const [node, serverArgs] = tsxNode('server/main.ts');

@@ -1,58 +1,65 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AttemptLimits } from './appsrv/attempt-limits.ts';
 import { registerAppServer } from './appsrv/routes.ts';
-import { SmsCodes } from './appsrv/sms-codes.ts';
+import { consoleSmsDelivery, SmsCodes } from './appsrv/sms-codes.ts';
 import { UserStore } from './appsrv/users.ts';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { registerContentServer } from './contentsrv/routes.ts';
 import { openDatabase } from './db/database.ts';
+import { clientErrorHandler, frameworkErrors, registerErrorAnswers } from './http/errors.ts';
+import { listeningOrigin } from './http/origin.ts';
 import { registerStaticHosts } from './http/static-hosts.ts';
+import { loggerOptions, RequestLog } from './logging.ts';
 import { registerResourceServer } from './resourcesrv/routes.ts';
-
-/** Secret-bearing fields that must never reach the log, wherever a log call puts them. */
-export const redactedLogPaths = [
-  'req.headers.authorization',
-  'req.headers.accesstoken',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.accesstoken',
-  'body',
-  'req.body',
-  '*.password',
-  '*.token',
-  '*.accessToken',
-  '*.sign',
-  '*.credential',
-  '*.appKey',
-];
 
 export interface BuildOptions {
   /** Where the log goes; stdout when absent. Tests capture it here. */
   logStream?: NodeJS.WritableStream;
+  /** The console SMS codes are printed on (when `smsConsole` is on); stderr when absent. */
+  smsConsole?: NodeJS.WritableStream;
 }
+
+/** Keep-alive that lets a page's burst of requests share a connection without holding idle sockets. */
+const keepAliveMs = 10_000;
+const maxRequestsPerSocket = 1000;
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: redactedLogPaths, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: keepAliveMs,
+    maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(20_000, config.requestTimeoutMs),
+      // how often Node looks for requests over their time; its 30 s default would double a short limit
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    frameworkErrors,
+    clientErrorHandler,
     // close() must not wait for keep-alive or stalled connections (shutdown, tests)
     forceCloseConnections: true,
   });
+  registerErrorAnswers(app);
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
   });
+  await app.register(fastifyRateLimit, { global: false });
   const ctx: ServerContext = {
     config,
     db,
     users: new UserStore(db),
-    sms: new SmsCodes(db, config.devSms),
+    sms: new SmsCodes(db, config.devSms, config.smsResendSeconds * 1000),
+    deliverSms: config.smsConsole ? consoleSmsDelivery(options.smsConsole ?? process.stderr) : () => {},
+    limits: new AttemptLimits(app, config.limits),
+    publicOrigin: () => config.publicOrigin ?? listeningOrigin(app.server.address(), config.host),
     log: app.log,
   };
 
@@ -63,16 +70,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ code: 500, msg: '服务器内部错误', data: null });
-    }
-    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的内容类型' : '请求格式错误';
-    return reply.code(status).send({ code: status, msg, data: null });
   });
 
   registerAppServer(app, ctx);

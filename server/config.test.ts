@@ -38,7 +38,27 @@ describe('loadServerConfig', () => {
     expect(config).toMatchObject({ appKey: 'env-key', port: 9001, dataDir: '/tmp/x', contentDir: '/tmp/x/content', devSms: true });
   });
 
-  it.each([['PORT', 'abc'], ['PORT', '-1'], ['VITE_TAVILO_APP_KEY', '']])('refuses %s=%s', (name, value) => {
+  it('reads the abuse settings: limits, resend interval, SMS console, public origin, request time-out', () => {
+    expect(loadServerConfig({}, root)).toMatchObject({
+      smsConsole: true, smsResendSeconds: 60, publicOrigin: undefined, requestTimeoutMs: 120_000,
+      limits: { loginPerPhone: { max: 10, windowSeconds: 900 }, smsPerAddress: { max: 30, windowSeconds: 3600 } },
+    });
+    const config = loadServerConfig({
+      TAVILO_LIMIT_LOGIN_PER_PHONE: '3/60', TAVILO_SMS_RESEND_SECONDS: '1', TAVILO_SMS_CONSOLE: '0',
+      TAVILO_PUBLIC_ORIGIN: 'https://learn.example.com', TAVILO_REQUEST_TIMEOUT_SECONDS: '30',
+    }, root);
+    expect(config).toMatchObject({
+      smsConsole: false, smsResendSeconds: 1, publicOrigin: 'https://learn.example.com', requestTimeoutMs: 30_000,
+      limits: { loginPerPhone: { max: 3, windowSeconds: 60 } },
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'], ['PORT', '-1'], ['VITE_TAVILO_APP_KEY', ''],
+    ['TAVILO_LIMIT_SMS_PER_PHONE', '10'], ['TAVILO_LIMIT_SMS_PER_PHONE', '10/0'], ['TAVILO_LIMIT_LOGIN_PER_ADDRESS', 'ten/60'],
+    ['TAVILO_PUBLIC_ORIGIN', 'learn.example.com'], ['TAVILO_PUBLIC_ORIGIN', 'https://learn.example.com/app'],
+    ['TAVILO_PUBLIC_ORIGIN', 'javascript:alert(1)'], ['TAVILO_REQUEST_TIMEOUT_SECONDS', '0'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadServerConfig({ [name]: value }, root)).toThrow(name);
   });
 

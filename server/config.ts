@@ -12,8 +12,15 @@ export interface ServerConfig {
   contentDir: string;
   host: string;
   port: number;
-  /** SMS codes readable at /appsrv/__dev/sms and printed in the log. Never on by default. */
+  /** SMS codes readable at /appsrv/__dev/sms (journeys). Never on by default. */
   devSms: boolean;
+  /** The stand-in has no SMS gateway: it prints each code on its console unless this is off. */
+  smsConsole: boolean;
+  /** One SMS code per phone per this many seconds. */
+  smsResendSeconds: number;
+  /** Origin of the absolute addresses in answers; the listening address when absent. */
+  publicOrigin?: string;
+  limits: RateLimits;
   appId: string;
   appKey: string;
   resourceToken: string;
@@ -26,16 +33,57 @@ export interface ServerConfig {
   /** Allowed clock difference of an envelope timestamp. */
   timestampWindowSeconds: number;
   bodyLimitBytes: number;
+  /** The whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
   uploadLimitBytes: number;
   logLevel: string;
   /** Clock in milliseconds; tests replace it. */
   now: () => number;
 }
 
-function intSetting(value: string | undefined, fallback: number, name: string): number {
+/** At most `max` events per key in `windowSeconds`. */
+export interface RateRule {
+  max: number;
+  windowSeconds: number;
+}
+
+/** Attempt limits of the app server, per phone number and per client address. */
+export interface RateLimits {
+  /** SMS-code and password logins (a successful one is not counted). */
+  loginPerPhone: RateRule;
+  loginPerAddress: RateRule;
+  /** SMS codes sent. */
+  smsPerPhone: RateRule;
+  smsPerAddress: RateRule;
+}
+
+function rateSetting(value: string | undefined, fallback: RateRule, name: string): RateRule {
+  if (value === undefined || value === '') return fallback;
+  const match = /^(\d+)\/(\d+)$/.exec(value.trim());
+  if (!match || Number(match[2]) === 0) throw new Error(`${name} must be "<count>/<seconds>", e.g. 10/900`);
+  return { max: Number(match[1]), windowSeconds: Number(match[2]) };
+}
+
+function originSetting(value: string | undefined, name: string): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://learn.example.com`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be an origin such as https://learn.example.com`);
+  }
+  return url.origin;
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string, min = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
+  if (!Number.isInteger(n) || n < min) throw new Error(min === 0 ? `${name} must be a non-negative integer` : `${name} must be an integer of at least ${min}`);
   return n;
 }
 
@@ -60,6 +108,15 @@ export function loadServerConfig(
     host: settings.HOST || '127.0.0.1',
     port: intSetting(settings.PORT, 8080, 'PORT'),
     devSms: settings.TAVILO_DEV_SMS === '1',
+    smsConsole: settings.TAVILO_SMS_CONSOLE !== '0',
+    smsResendSeconds: intSetting(settings.TAVILO_SMS_RESEND_SECONDS, 60, 'TAVILO_SMS_RESEND_SECONDS'),
+    publicOrigin: originSetting(settings.TAVILO_PUBLIC_ORIGIN, 'TAVILO_PUBLIC_ORIGIN'),
+    limits: {
+      loginPerPhone: rateSetting(settings.TAVILO_LIMIT_LOGIN_PER_PHONE, { max: 10, windowSeconds: 15 * 60 }, 'TAVILO_LIMIT_LOGIN_PER_PHONE'),
+      loginPerAddress: rateSetting(settings.TAVILO_LIMIT_LOGIN_PER_ADDRESS, { max: 30, windowSeconds: 15 * 60 }, 'TAVILO_LIMIT_LOGIN_PER_ADDRESS'),
+      smsPerPhone: rateSetting(settings.TAVILO_LIMIT_SMS_PER_PHONE, { max: 10, windowSeconds: 3600 }, 'TAVILO_LIMIT_SMS_PER_PHONE'),
+      smsPerAddress: rateSetting(settings.TAVILO_LIMIT_SMS_PER_ADDRESS, { max: 30, windowSeconds: 3600 }, 'TAVILO_LIMIT_SMS_PER_ADDRESS'),
+    },
     appId: required(settings, 'VITE_TAVILO_APP_ID'),
     appKey: required(settings, 'VITE_TAVILO_APP_KEY'),
     resourceToken: required(settings, 'VITE_TAVILO_RESOURCE_TOKEN'),
@@ -69,6 +126,9 @@ export function loadServerConfig(
     tokenIdleSeconds: intSetting(settings.TAVILO_TOKEN_IDLE_SECONDS, 7 * 24 * 3600, 'TAVILO_TOKEN_IDLE_SECONDS'),
     timestampWindowSeconds: 300,
     bodyLimitBytes: 256 * 1024,
+    // A 5 MB recording over a slow mobile link still fits; a dripping client does not.
+    requestTimeoutMs: intSetting(settings.TAVILO_REQUEST_TIMEOUT_SECONDS, 120, 'TAVILO_REQUEST_TIMEOUT_SECONDS', 1) * 1000,
+    idleTimeoutMs: 120_000,
     uploadLimitBytes: 5 * 1024 * 1024,
     logLevel: settings.LOG_LEVEL || 'info',
     now: Date.now,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { md5Hex } from './appsrv/envelope.ts';
+import { readableLogLine } from './logging.ts';
 import { envelope, startTestServer, type TestServer } from './test-support/harness.ts';
 
 let server: TestServer | undefined;
@@ -10,56 +11,74 @@ afterEach(async () => {
 
 const phone = '13511112222';
 
-/** Runs every kind of secret through the server and answers the ones it handled. */
-async function exercise(s: TestServer): Promise<string[]> {
+/** Runs every kind of secret through the server; answers the secrets it handled and the requests made. */
+async function exercise(s: TestServer): Promise<{ secrets: string[]; requests: number }> {
   const secrets: string[] = [s.config.appKey, s.config.resourceToken];
+  let requests = 0;
+  const request = (url: string, init?: RequestInit) => {
+    requests += 1;
+    return fetch(`${s.url}${url}`, init);
+  };
   const send = async (route: string, data: unknown, token?: string) => {
     const body = envelope(s, data, { token });
     secrets.push(body.sign as string);
-    const res = await fetch(`${s.url}/appsrv${route}`, {
+    const res = await request(`/appsrv${route}`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
     });
     return res.json();
   };
   await send('/common/sendverifycode', { telephone: phone });
   const code = s.config.devSms
-    ? (await (await fetch(`${s.url}/appsrv/__dev/sms?telephone=${phone}`)).json()).data.code
-    : undefined;
+    ? (await (await request(`/appsrv/__dev/sms?telephone=${phone}`)).json()).data.code
+    : /: (\d{6}) /.exec(s.smsConsoleText())?.[1];
+  if (code) secrets.push(code);
   const digest = md5Hex('my-secret-password');
   secrets.push(digest);
   const login = await send('/user/authlogin', { authType: '6', identifier: phone, password: digest, credential: code ?? '123456' });
   if (login.code === 0) {
     secrets.push(login.data.token, login.data.accessToken);
     await send('/user/query', undefined, login.data.token);
-    await fetch(`${s.url}/content/ai/v1/book/list`, {
+    await send('/user/feedback', { content: 'feedback-body-text', contact: 'contact-body-text' }, login.data.token);
+    secrets.push('feedback-body-text', 'contact-body-text');
+    await request('/content/ai/v1/book/list', {
       headers: { accessToken: login.data.accessToken, userId: login.data.userId, Authorization: `Bearer ${login.data.token}` },
     });
   }
-  await fetch(`${s.url}/resource-server/resource/list`, { headers: { authorization: s.config.resourceToken } });
-  await fetch(`${s.url}/resource-server/resource/list`, { headers: { authorization: 'wrong-token-for-the-log-test' } });
+  await request('/resource-server/resource/list', { headers: { authorization: s.config.resourceToken } });
+  await request('/resource-server/resource/list', { headers: { authorization: 'wrong-token-for-the-log-test' } });
   secrets.push('wrong-token-for-the-log-test');
-  return secrets;
+  return { secrets, requests };
 }
 
 describe('log redaction', () => {
-  it('keeps keys, tokens, signatures, passwords and SMS codes out of the log', async () => {
-    server = await startTestServer({ devSms: true });
-    const secrets = await exercise(server);
-    // The dev read-out is the one place a code may be printed; switch it off to check the rest.
-    const log = server.logText().replace(/"devSmsCode":"\d{6}"/g, '');
-    expect(log).toContain('incoming request');
-    expect(log).toContain('SMS code');
+  it.each([
+    ['JSON lines', false],
+    ['the terminal form', true],
+  ])('writes one line per request in %s and keeps keys, tokens, signatures, passwords, codes and bodies out', async (_name, readableLog) => {
+    server = await startTestServer({ devSms: true }, { readableLog });
+    const { secrets, requests } = await exercise(server);
+    const log = server.logText();
+    const requestLines = log.split('\n').filter((line) => (readableLog ? /^\d\d:\d\d:\d\d (GET|POST) \//.test(line) : line.includes('"msg":"request"')));
+    expect(requestLines).toHaveLength(requests);
+    expect(log).not.toContain('incoming request');
     for (const secret of secrets) expect(log, `secret ${secret.slice(0, 6)}…`).not.toContain(secret);
   });
 
-  it('logs that a code was sent, never the code, unless dev SMS is on', async () => {
+  it('prints each code on the SMS console with the number masked, and logs only that one was sent', async () => {
     server = await startTestServer();
     await exercise(server);
+    expect(server.smsConsoleText()).toMatch(/^SMS code for 135\*\*\*\*2222: \d{6} \(valid for 5 minutes\)\n$/);
     const lines = server.logText().split('\n').filter((l) => l.includes('SMS code'));
     expect(lines).toHaveLength(1);
-    const { time: _time, pid: _pid, ...entry } = JSON.parse(lines[0]);
-    expect(entry).toMatchObject({ telephone: '135****2222', msg: 'SMS code sent' });
-    expect(JSON.stringify(entry)).not.toMatch(/\d{6}/);
+    const { time: _time, ...entry } = JSON.parse(lines[0]);
+    expect(entry).toEqual({ level: 30, reqId: expect.any(String), telephone: '135****2222', msg: 'SMS code sent' });
+    expect(server.logText()).not.toContain(phone);
+  });
+
+  it('prints no code when the SMS console is off', async () => {
+    server = await startTestServer({ smsConsole: false });
+    await exercise(server);
+    expect(server.smsConsoleText()).toBe('');
   });
 
   it('redacts secret fields even when a handler logs a whole record', async () => {
@@ -71,5 +90,23 @@ describe('log redaction', () => {
       expect(log).not.toContain(secret);
     }
     expect(log).toContain('probe2');
+  });
+});
+
+describe('readableLogLine', () => {
+  const at = new Date(2026, 0, 2, 9, 5, 7).getTime();
+  it.each([
+    [{ level: 30, time: at, reqId: 'req-1', method: 'GET', url: '/cdn/books/a.zip', statusCode: 206, ms: 12, msg: 'request' },
+      '09:05:07 GET /cdn/books/a.zip 206 12 ms'],
+    [{ level: 40, time: at, msg: 'content dir is missing', dir: '/tmp/x y' }, '09:05:07 WARN content dir is missing dir="/tmp/x y"'],
+    [{ level: 30, time: at, reqId: 'req-2', telephone: '135****2222', msg: 'SMS code sent' }, '09:05:07 INFO SMS code sent telephone=135****2222'],
+    [{ level: 50, time: at, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\n    at f (a.ts:1)' } },
+      '09:05:07 ERROR request failed\n  Error: boom\n      at f (a.ts:1)'],
+  ])('%j', (entry, line) => {
+    expect(readableLogLine(JSON.stringify(entry))).toBe(line);
+  });
+
+  it('passes a line that is not JSON through', () => {
+    expect(readableLogLine('plain text')).toBe('plain text');
   });
 });

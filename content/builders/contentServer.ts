@@ -2,6 +2,7 @@ import type { BuildContext } from './context.ts';
 import { wordLists, wordUnits } from './englishWords.ts';
 import { characterDetails } from './hanzi.ts';
 import { textbookRecord, type ContentServerBookRecord } from './textbooks.ts';
+import { courseCatalogue } from './video.ts';
 
 /** The records the stand-in content server answers with, by path under contentsrv/. */
 export function contentServerFiles(ctx: BuildContext): Record<string, unknown> {
@@ -10,6 +11,7 @@ export function contentServerFiles(ctx: BuildContext): Record<string, unknown> {
     'publishers.json': ctx.sources.publishers,
     'books.json': books.map((b): ContentServerBookRecord => ({ ...textbookRecord(b), hasWordData: b.subjectId === 'EN' && !!b.wordId })),
     'cnwords.json': characterDetails(ctx),
+    'courses.json': courseCatalogue(ctx),
   };
   for (const b of books.filter((x) => x.subjectId === 'EN' && x.wordId)) {
     const units = wordUnits(ctx, b);

@@ -1,6 +1,7 @@
 import { assetPath, assetUrl } from '../lib/assetPaths.ts';
 import type { VideoCategorySource } from '../lib/sources.ts';
-import { asset, type BuildContext } from './context.ts';
+import { readMp4Info } from '../lib/mp4.ts';
+import { readAsset, type BuildContext } from './context.ts';
 
 export interface VideoCategoryRecord { id: string; name: string; sort: number; iconUrl: string | null; enable: boolean; inClass: boolean }
 export interface CourseRecord { id: string; name: string; coverImageUrl: string; publisherName: string; playCount: number; favorite: boolean; gradeId?: string }
@@ -39,6 +40,18 @@ export function coursesByCategory(ctx: BuildContext): Map<string, CourseRecord[]
   return out;
 }
 
+/** Whole seconds of a clip as its file states them (players show whole seconds rounded down too). */
+function clipSeconds(ctx: BuildContext, videoId: string): number {
+  const info = readMp4Info(readAsset(ctx, assetPath.video(videoId)));
+  if (!info) throw new Error(`video ${videoId}: ${assetPath.video(videoId)} is not an MP4 file`);
+  return Math.floor(info.duration);
+}
+
+/** The content server's names and covers of the courses, for the favourites list. */
+export function courseCatalogue(ctx: BuildContext): { id: string; name: string; coverImageUrl: string }[] {
+  return ctx.sources.courses.map((c) => ({ id: c.id, name: c.name, coverImageUrl: assetUrl(assetPath.courseCover(c.id)) }));
+}
+
 export function videosByCourse(ctx: BuildContext): Map<string, VideoRecord[]> {
   return new Map(ctx.sources.courses.map((c) => [c.id, c.videos.map((v) => ({
     id: v.id,
@@ -48,7 +61,7 @@ export function videosByCourse(ctx: BuildContext): Map<string, VideoRecord[]> {
     favorite: false,
     resUrl: assetUrl(assetPath.video(v.id)),
     coverImageUrl: assetUrl(assetPath.video(v.id).replace(/\.mp4$/, '.png')),
-    duration: Math.round(asset(ctx, assetPath.video(v.id)).duration ?? 0),
+    duration: clipSeconds(ctx, v.id),
     hasExercise: v.exercises.length > 0,
     videoContent: v.notes,
   }))]));

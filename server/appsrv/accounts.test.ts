@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginBySms, postApp, smsCode, startTestServer, type TestServer } from '../test-support/harness.ts';
 import { md5Hex } from './envelope.ts';
 import { setModuleInfo } from './module-switches.ts';
 import { ResultCode } from './result.ts';
+import { maxFeedbackPerUserPerDay, maxLikesPerUser } from './routes.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -93,12 +96,42 @@ describe('logins', () => {
     }
   });
 
-  it('refuses a password login for an account that has no password, with the same answer as a wrong one', async () => {
+  it('gives one answer for an unknown number, an account without a password and a wrong password', async () => {
     await loginBySms(server, phone);
-    const answer = await postApp(server, '/user/authlogin', { authType: '6', identifier: phone, password: md5Hex('x') });
-    expect(answer).toMatchObject({ code: ResultCode.loginFailed, msg: '手机号或密码错误' });
-    const unknown = await postApp(server, '/user/authlogin', { authType: '6', identifier: '13700000000', password: md5Hex('x') });
-    expect(unknown.msg).toBe(answer.msg);
+    const withPassword = '13912340000';
+    const code = await smsCode(server, withPassword);
+    await postApp(server, '/user/authlogin', { authType: '6', identifier: withPassword, password: md5Hex('right'), credential: code });
+    const refusal = { code: ResultCode.loginFailed, msg: '手机号或密码错误', data: null };
+    for (const identifier of ['13700000000', phone, withPassword]) {
+      expect(await postApp(server, '/user/authlogin', { authType: '6', identifier, password: md5Hex('wrong') }), identifier).toEqual(refusal);
+    }
+  });
+
+  it('ends every older session when the password is reset by SMS code', async () => {
+    const first = await loginBySms(server, phone);
+    server.clock.now += 60_000;
+    const second = await loginBySms(server, phone);
+    server.clock.now += 60_000;
+    const code = await smsCode(server, phone);
+    const reset = await postApp(server, '/user/authlogin', { authType: '6', identifier: phone, password: md5Hex('new-one'), credential: code });
+    expect(reset.code).toBe(0);
+    for (const old of [first, second]) {
+      expect((await postApp(server, '/user/query', undefined, { token: old.token })).code).toBe(ResultCode.tokenMissing);
+      const content = await fetch(`${server.url}/content/ai/v1/book/list`, { headers: { accessToken: old.accessToken } });
+      expect((await content.json()).code).toBe(401);
+    }
+    expect((await postApp(server, '/user/query', undefined, { token: reset.data.token })).code).toBe(0);
+  });
+
+  it('keeps at most 20 sessions per account, ending the least recently used', async () => {
+    const logins = [];
+    for (let i = 0; i < 21; i++) {
+      logins.push((await postApp(server, '/user/authlogin', { authType: '0', identifier: 'device-many' })).data.token);
+      server.clock.now += 1000;
+    }
+    expect((await postApp(server, '/user/query', undefined, { token: logins[0] })).code).toBe(ResultCode.tokenMissing);
+    expect((await postApp(server, '/user/query', undefined, { token: logins[1] })).code).toBe(0);
+    expect((await postApp(server, '/user/query', undefined, { token: logins[20] })).code).toBe(0);
   });
 
   it('keeps one guest account per device identifier', async () => {
@@ -143,6 +176,35 @@ describe('account endpoints', () => {
     expect((await postApp(server, '/user/likelist', { likeType: 'VIDEO_LOOK' }, { token })).data).toHaveLength(1);
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,x', '//evil.example/a.png', '/\\evil.example/a.png', 'https://a.example/x y.png'])(
+    'refuses the cover address %s', async (coverUrl) => {
+      const { token } = await loginBySms(server, phone);
+      const answer = await postApp(server, '/user/like', { likeType: 'VIDEO', likeBindId: 'v1', coverUrl }, { token });
+      expect(answer.code).toBe(ResultCode.badRequest);
+      expect((await postApp(server, '/user/likelist', { likeType: 'VIDEO' }, { token })).data).toEqual([]);
+    });
+
+  it('caps likes and daily feedback per account', async () => {
+    const { token, userId } = await loginBySms(server, phone);
+    const db = new Database(`${server.config.dataDir}/server.db`);
+    try {
+      const insert = db.prepare("INSERT INTO user_likes (user_id, like_type, like_bind_id, created_at) VALUES (?, 'VIDEO', ?, '2026-01-01T00:00:00.000Z')");
+      for (let i = 0; i < maxLikesPerUser; i++) insert.run(Number(userId), `v${i}`);
+    } finally {
+      db.close();
+    }
+    expect((await postApp(server, '/user/like', { likeType: 'VIDEO', likeBindId: 'one-more' }, { token })).code).toBe(ResultCode.limitReached);
+    expect((await postApp(server, '/user/like', { likeType: 'VIDEO', likeBindId: 'v7', title: '改名' }, { token })).code).toBe(0);
+    expect((await postApp(server, '/user/like', { likeType: 'VIDEO', likeBindId: 'v7', status: '0' }, { token })).code).toBe(0);
+    expect((await postApp(server, '/user/like', { likeType: 'VIDEO', likeBindId: 'one-more' }, { token })).code).toBe(0);
+
+    const feedback = { content: '意见', contact: 'x' };
+    for (let i = 0; i < maxFeedbackPerUserPerDay; i++) expect((await postApp(server, '/user/feedback', feedback, { token })).code).toBe(0);
+    expect((await postApp(server, '/user/feedback', feedback, { token })).code).toBe(ResultCode.limitReached);
+    server.clock.now += 24 * 3600_000;
+    expect((await postApp(server, '/user/feedback', feedback, { token })).code).toBe(0);
+  });
+
   it('binds a phone and password to a guest account, confirmed by an SMS code', async () => {
     const guest = await postApp(server, '/user/authlogin', { authType: '0', identifier: 'device-bind' });
     const token = guest.data.token;
@@ -159,11 +221,23 @@ describe('account endpoints', () => {
   it('refuses to bind a phone that belongs to another account', async () => {
     await loginBySms(server, phone);
     const guest = await postApp(server, '/user/authlogin', { authType: '0', identifier: 'device-2' });
+    const bind = { bindType: 'bindtel', identifier: phone, credential: '000000', password: md5Hex('') };
+    // without the number's code nobody learns that it is registered
+    expect((await postApp(server, '/user/accountbind', bind, { token: guest.data.token })).code).toBe(ResultCode.smsCodeWrong);
     server.clock.now += 60_000;
     const code = await smsCode(server, phone);
-    const answer = await postApp(server, '/user/accountbind',
-      { bindType: 'bindtel', identifier: phone, credential: code, password: md5Hex('') }, { token: guest.data.token });
+    const answer = await postApp(server, '/user/accountbind', { ...bind, credential: code }, { token: guest.data.token });
     expect(answer.code).toBe(ResultCode.phoneTaken);
+  });
+
+  it('ends the other sessions of an account that binds a phone and password', async () => {
+    const here = await postApp(server, '/user/authlogin', { authType: '0', identifier: 'device-3' });
+    const elsewhere = await postApp(server, '/user/authlogin', { authType: '0', identifier: 'device-3' });
+    const code = await smsCode(server, phone);
+    const bind = { bindType: 'bindtel', identifier: phone, credential: code, password: md5Hex('pass-1234') };
+    expect((await postApp(server, '/user/accountbind', bind, { token: here.data.token })).code).toBe(0);
+    expect((await postApp(server, '/user/query', undefined, { token: here.data.token })).code).toBe(0);
+    expect((await postApp(server, '/user/query', undefined, { token: elsewhere.data.token })).code).toBe(ResultCode.tokenMissing);
   });
 
   it.each([
@@ -196,6 +270,21 @@ describe('account endpoints', () => {
     }
     const again = await loginBySms(server, phone);
     expect(again.userId).not.toBe(userId);
+  });
+
+  it('leaves no trace of a logged-off account in the database files', async () => {
+    const marks = { phone: '13987654321', nickName: '小雨Nick77', feedback: '反馈Feedback-5566', contact: 'Contact-4433@mail' };
+    const { token } = await loginBySms(server, marks.phone);
+    await postApp(server, '/user/update', { nickName: marks.nickName, profile: 'Profile-9911' }, { token });
+    await postApp(server, '/user/feedback', { content: marks.feedback, contact: marks.contact }, { token });
+    await postApp(server, '/user/like', { likeType: 'VIDEO', likeBindId: 'Like-3322', title: 'Title-1188' }, { token });
+    const files = () => ['server.db', 'server.db-wal', 'server.db-shm']
+      .map((name) => path.join(server.config.dataDir, name)).filter(existsSync).map((file) => readFileSync(file));
+    const found = () => Object.values({ ...marks, profile: 'Profile-9911', like: 'Like-3322', title: 'Title-1188' })
+      .filter((mark) => files().some((bytes) => bytes.includes(Buffer.from(mark, 'utf8'))));
+    expect(found()).toContain(marks.feedback);
+    expect((await postApp(server, '/user/logoff', undefined, { token })).code).toBe(0);
+    expect(found()).toEqual([]);
   });
 });
 

@@ -28,3 +28,23 @@ export async function verifyPassword(passwordDigest: string, stored: string): Pr
 export function isPasswordDigest(value: unknown): value is string {
   return typeof value === 'string' && /^[0-9a-f]{32}$/.test(value);
 }
+
+let throwAwayHash: Promise<string> | undefined;
+
+/** A hash of a random digest nobody knows, made once. */
+export function throwAwayPasswordHash(): Promise<string> {
+  throwAwayHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return throwAwayHash;
+}
+
+/**
+ * Checks a login password. Without a stored hash (unknown number, or no password set) the same
+ * scrypt work is spent on a throw-away hash, so the answer time does not tell the cases apart.
+ */
+export async function checkLoginPassword(passwordDigest: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) {
+    await verifyPassword(passwordDigest, await throwAwayPasswordHash());
+    return false;
+  }
+  return verifyPassword(passwordDigest, stored);
+}

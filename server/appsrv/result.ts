@@ -15,6 +15,8 @@ export const ResultCode = {
   unsupportedLogin: 20004,
   phoneTaken: 20005,
   accountMissing: 20006,
+  tooManyAttempts: 20007,
+  limitReached: 20008,
   notFound: 40400,
   serverError: 50000,
 } as const;

@@ -1,19 +1,25 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../context.ts';
+import { checkpoint } from '../db/database.ts';
 import { verifyEnvelope, type Envelope } from './envelope.ts';
 import { findModuleInfo } from './module-switches.ts';
-import { hashPassword, isPasswordDigest, verifyPassword } from './passwords.ts';
+import { checkLoginPassword, hashPassword, isPasswordDigest, throwAwayPasswordHash } from './passwords.ts';
 import { AppServerError, ok, ResultCode } from './result.ts';
-import { deriveAccessToken, issueSession, resolveToken, revokeSession } from './sessions.ts';
-import { phonePattern } from './sms-codes.ts';
-import type { UserRecord } from './users.ts';
+import { deriveAccessToken, issueSession, resolveToken, revokeSession, revokeUserSessions } from './sessions.ts';
+import { maskPhone, phonePattern } from './sms-codes.ts';
+import { isAppOrWebAddress, type UserRecord } from './users.ts';
 
 type Auth = 'token' | 'open' | 'optional';
 
+/** Rows one account may keep. */
+export const maxLikesPerUser = 500;
+export const maxFeedbackPerUserPerDay = 20;
+
 interface Call {
+  request: FastifyRequest;
   envelope: Envelope;
   data: Record<string, unknown>;
   /** Set for token endpoints (and optional ones when a token came). */
@@ -45,12 +51,9 @@ function telephoneOf(value: unknown): string {
   return phone;
 }
 
-function maskPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-}
-
 export function registerAppServer(app: FastifyInstance, ctx: ServerContext): void {
-  const { config, db, users, sms } = ctx;
+  const { config, db, users, sms, limits } = ctx;
+  void throwAwayPasswordHash();
 
   function endpoint(route: string, auth: Auth, handler: (call: Call) => unknown | Promise<unknown>): void {
     app.post(`/appsrv${route}`, async (request) => {
@@ -59,7 +62,7 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
         const envelope = verifyEnvelope(request.body, config, nowMs);
         const raw = envelope.data;
         const data = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-        const call: Call = { envelope, data };
+        const call: Call = { request, envelope, data };
         if (auth === 'token' || (auth === 'optional' && envelope.token)) {
           call.userId = resolveToken(db, envelope.token, nowMs, config);
           call.token = envelope.token;
@@ -96,43 +99,54 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
 
   endpoint('/common/appconfig', 'optional', () => ({ appName: 'Tavilo', appId: config.appId }));
 
-  endpoint('/common/sendverifycode', 'open', ({ data }) => {
+  endpoint('/common/sendverifycode', 'open', async ({ data, request }) => {
     const telephone = telephoneOf(data.telephone);
+    await limits.sms(request, telephone);
     const code = sms.issue(telephone, config.now());
-    if (config.devSms) ctx.log.info({ telephone, devSmsCode: code }, 'SMS code (dev mode)');
-    else ctx.log.info({ telephone: maskPhone(telephone) }, 'SMS code sent');
+    ctx.deliverSms(telephone, code);
+    request.log.info({ telephone: maskPhone(telephone) }, 'SMS code sent');
     return { expiresIn: 300 };
   });
 
-  endpoint('/user/authlogin', 'open', async ({ data }) => {
+  endpoint('/user/authlogin', 'open', async ({ data, request }) => {
     const authType = String(data.authType ?? '');
     const nowMs = config.now();
     switch (authType) {
       case '0': {
         const deviceId = text(data.identifier, 'identifier', 128);
         if (!deviceId) throw new AppServerError(ResultCode.badRequest, '缺少设备标识');
+        // every guest login counts: each new device id is a new account
+        await limits.login(request);
         return loginAnswer(users.findOrCreateGuest(deviceId).id);
       }
       case '1': {
         const telephone = telephoneOf(data.identifier);
+        const attempt = await limits.login(request, telephone);
         sms.consume(telephone, data.credential, nowMs);
+        await attempt.succeeded();
         return loginAnswer(users.findOrCreateByTelephone(telephone).id);
       }
       case '6': {
         const telephone = telephoneOf(data.identifier);
         if (!isPasswordDigest(data.password)) throw new AppServerError(ResultCode.badRequest, '密码格式不正确');
+        const attempt = await limits.login(request, telephone);
         if (data.credential !== undefined && data.credential !== '') {
           // A new password confirmed by an SMS code; also opens an account for a new number.
           sms.consume(telephone, data.credential, nowMs);
+          await attempt.succeeded();
           const user = users.findOrCreateByTelephone(telephone);
           users.setPassword(user.id, await hashPassword(data.password));
+          // whoever knew the old password is logged out everywhere
+          revokeUserSessions(db, user.id);
           return loginAnswer(user.id);
         }
+        // One answer, and the same scrypt work, for an unknown number, no password and a wrong one.
         const user = users.byTelephone(telephone);
-        if (!user?.password_hash || !(await verifyPassword(data.password, user.password_hash))) {
+        if (!(await checkLoginPassword(data.password, user?.password_hash))) {
           throw new AppServerError(ResultCode.loginFailed, '手机号或密码错误');
         }
-        return loginAnswer(user.id);
+        await attempt.succeeded();
+        return loginAnswer(user!.id);
       }
       case '2':
       case '3':
@@ -164,10 +178,14 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
       db.prepare('DELETE FROM user_likes WHERE user_id = ? AND like_type = ? AND like_bind_id = ?').run(userId, likeType, likeBindId);
       return;
     }
+    const coverUrl = text(call.data.coverUrl ?? '', 'coverUrl', 500);
+    if (coverUrl && !isAppOrWebAddress(coverUrl)) throw new AppServerError(ResultCode.badRequest, 'coverUrl 格式错误');
+    const known = db.prepare('SELECT 1 FROM user_likes WHERE user_id = ? AND like_type = ? AND like_bind_id = ?').get(userId, likeType, likeBindId);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM user_likes WHERE user_id = ?').get(userId) as { n: number };
+    if (!known && n >= maxLikesPerUser) throw new AppServerError(ResultCode.limitReached, '收藏数量已达上限，请先移除一些');
     db.prepare(`INSERT INTO user_likes (user_id, like_type, like_bind_id, title, cover_url, created_at) VALUES (?, ?, ?, ?, ?, ?)
                 ON CONFLICT(user_id, like_type, like_bind_id) DO UPDATE SET title = excluded.title, cover_url = excluded.cover_url`)
-      .run(userId, likeType, likeBindId, text(call.data.title ?? '', 'title'), text(call.data.coverUrl ?? '', 'coverUrl', 500),
-        new Date(config.now()).toISOString());
+      .run(userId, likeType, likeBindId, text(call.data.title ?? '', 'title'), coverUrl, new Date(config.now()).toISOString());
   });
 
   endpoint('/user/likelist', 'token', (call) => {
@@ -184,10 +202,10 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
     if (bindType !== 'bindtel') throw new AppServerError(ResultCode.badRequest, '不支持的绑定类型');
     const telephone = telephoneOf(call.data.identifier);
     if (!isPasswordDigest(call.data.password)) throw new AppServerError(ResultCode.badRequest, '密码格式不正确');
-    const owner = users.byTelephone(telephone);
-    if (owner && owner.id !== userId) throw new AppServerError(ResultCode.phoneTaken, '该手机号已绑定其他账号');
+    // The code first: only who holds the number learns whether it belongs to another account.
     sms.consume(telephone, call.data.credential, config.now());
     users.bindTelephone(userId, telephone, await hashPassword(call.data.password));
+    revokeUserSessions(db, userId, call.token);
   });
 
   endpoint('/user/feedback', 'token', (call) => {
@@ -195,13 +213,19 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
     const contact = text(call.data.contact, 'contact', 100);
     if (!content) throw new AppServerError(ResultCode.badRequest, '请输入宝贵意见');
     if (!contact) throw new AppServerError(ResultCode.badRequest, '请输入联系方式');
+    const userId = userIdOf(call);
+    const dayAgo = new Date(config.now() - 24 * 3600_000).toISOString();
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, dayAgo) as { n: number };
+    if (n >= maxFeedbackPerUserPerDay) throw new AppServerError(ResultCode.limitReached, '今天的反馈已经很多了，请明天再来');
     db.prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)')
-      .run(userIdOf(call), content, contact, new Date(config.now()).toISOString());
+      .run(userId, content, contact, new Date(config.now()).toISOString());
   });
 
   endpoint('/user/logoff', 'token', (call) => {
     const removed = db.transaction(() => users.delete(userIdOf(call)))();
     if (removed.telephone) sms.forget(removed.telephone);
+    // secure_delete has zeroed the freed pages; move them out of the WAL into the main file
+    checkpoint(db);
   });
 
   async function sendAgreement(reply: FastifyReply, file: string) {
@@ -213,7 +237,7 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
 
   if (config.devSms) {
     app.get<{ Querystring: { telephone?: string } }>('/appsrv/__dev/sms', async (request, reply) => {
-      const telephone = request.query.telephone ?? '';
+      const telephone = typeof request.query.telephone === 'string' ? request.query.telephone : '';
       const code = sms.devCode(telephone);
       if (!code) return reply.code(404).send({ code: ResultCode.notFound, msg: '没有该手机号的验证码', data: null });
       return { code: 0, msg: 'success', data: { telephone, code } };

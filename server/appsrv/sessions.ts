@@ -2,6 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerDatabase } from '../db/database.ts';
 import { AppServerError, ResultCode } from './result.ts';
 
+/** Live sessions one account may hold; a new login ends the least recently used beyond this. */
+export const maxSessionsPerUser = 20;
+
 export interface SessionPolicy {
   tokenTtlSeconds: number;
   tokenIdleSeconds: number;
@@ -35,6 +38,9 @@ export function issueSession(db: ServerDatabase, userId: number, nowMs: number, 
   db.prepare(`INSERT INTO sessions (token_hash, access_hash, user_id, created_at, expires_at, last_used_at)
               VALUES (?, ?, ?, ?, ?, ?)`)
     .run(sha256Hex(token), sha256Hex(accessToken), userId, nowMs, nowMs + policy.tokenTtlSeconds * 1000, nowMs);
+  db.prepare(`DELETE FROM sessions WHERE user_id = ? AND (expires_at <= ? OR last_used_at < ? OR token_hash NOT IN
+                (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?))`)
+    .run(userId, nowMs, nowMs - policy.tokenIdleSeconds * 1000, userId, maxSessionsPerUser);
   return { token, accessToken };
 }
 
@@ -74,4 +80,9 @@ export function resolveAccessToken(db: ServerDatabase, accessToken: string, nowM
 
 export function revokeSession(db: ServerDatabase, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token));
+}
+
+/** Ends every session of an account except the one of `keepToken` (a password change or reset). */
+export function revokeUserSessions(db: ServerDatabase, userId: number, keepToken?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? sha256Hex(keepToken) : '');
 }

@@ -3,8 +3,7 @@ import type { ServerDatabase } from '../db/database.ts';
 import { AppServerError, ResultCode } from './result.ts';
 import { sha256Hex } from './sessions.ts';
 
-const codeLifetimeMs = 5 * 60 * 1000;
-const resendIntervalMs = 60 * 1000;
+export const codeLifetimeMs = 5 * 60 * 1000;
 const maxAttempts = 5;
 
 interface SmsRow {
@@ -16,20 +15,39 @@ interface SmsRow {
 
 export const phonePattern = /^1[3-9]\d{9}$/;
 
+/** "13912345678" → "139****5678", the only form of a number that reaches a log. */
+export function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+/** Hands a code to the user. The stand-in has no SMS gateway: it prints the code on its console. */
+export type SmsDelivery = (telephone: string, code: string) => void;
+
+/** One clear line per code; the number is masked, so the line can be shown to whoever runs the server. */
+export function consoleSmsDelivery(out: NodeJS.WritableStream): SmsDelivery {
+  return (telephone, code) => {
+    out.write(`SMS code for ${maskPhone(telephone)}: ${code} (valid for ${codeLifetimeMs / 60_000} minutes)\n`);
+  };
+}
+
 function codeHash(telephone: string, code: string): string {
   return sha256Hex(`${telephone}:${code}`);
 }
 
-/** SMS login codes: six digits, 5 minutes, one per phone per 60 s, five tries. */
+/** SMS login codes: six digits, 5 minutes, one per phone per resend interval, five tries. */
 export class SmsCodes {
   /** Plain codes, kept only when the dev read-out is on. */
   private readonly devCodes = new Map<string, string>();
 
-  constructor(private readonly db: ServerDatabase, private readonly keepForDev: boolean) {}
+  constructor(
+    private readonly db: ServerDatabase,
+    private readonly keepForDev: boolean,
+    private readonly resendIntervalMs: number,
+  ) {}
 
   issue(telephone: string, nowMs: number): string {
     const row = this.db.prepare('SELECT sent_at FROM sms_codes WHERE telephone = ?').get(telephone) as { sent_at: number } | undefined;
-    if (row && nowMs - row.sent_at < resendIntervalMs) {
+    if (row && nowMs - row.sent_at < this.resendIntervalMs) {
       throw new AppServerError(ResultCode.smsTooFrequent, '验证码发送过于频繁，请稍后再试');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -39,6 +39,14 @@ export interface UserRecord {
   createTime: string;
 }
 
+/**
+ * Addresses a client may store for pictures it shows: an app path ("/static/…") or an http(s)
+ * address; never `javascript:`, `data:` or a protocol-relative "//host" (nor "/\\host").
+ */
+export function isAppOrWebAddress(text: string): boolean {
+  return /^(?:\/(?![/\\])|https?:\/\/)[^\s\x00-\x1f]*$/.test(text);
+}
+
 /** Profile fields a client may change, with their length limits. */
 const editableFields = {
   userName: { column: 'user_name', max: 15 },
@@ -106,7 +114,7 @@ export class UserStore {
       const text = String(value).trim();
       if ([...text].length > rule.max) throw new AppServerError(ResultCode.badRequest, `${name} 过长`);
       // Avatars are app pictures or web addresses; nothing else may end up in an <img src>.
-      if (name === 'headImgUrl' && text && !/^(\/(?!\/)|https?:\/\/)/.test(text)) {
+      if (name === 'headImgUrl' && text && !isAppOrWebAddress(text)) {
         throw new AppServerError(ResultCode.badRequest, 'headImgUrl 格式错误');
       }
       changes.set(rule.column, text);

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Textbook record answered by /book/list. */
@@ -19,6 +19,13 @@ export interface ContentBookRecord {
   favorite?: boolean;
 }
 
+/** A video course as favourites name it. */
+export interface ContentCourseRecord {
+  id: string;
+  name: string;
+  coverImageUrl?: string;
+}
+
 /** Publisher record answered by /book/publishers. */
 export interface PublisherRecord {
   id: string;
@@ -29,15 +36,36 @@ export interface PublisherRecord {
 /** Ids that become file names: letters, digits, "_" and "-". */
 export const safeIdPattern = /^[A-Za-z0-9_-]{1,80}$/;
 
-/** Reads the content server's JSON files from `<contentDir>/contentsrv/`. */
+/** Files parsed at most once per version; a regenerated file (new mtime or size) is read again. */
+interface CachedJson {
+  mtimeMs: number;
+  size: number;
+  value: unknown;
+}
+
+/**
+ * Reads the content server's JSON files from `<contentDir>/contentsrv/`. Content may be regenerated
+ * while the server runs, so each read looks at the file's stat; the parsed value is reused until the
+ * file changes. Callers must not change what they get.
+ */
 export class ContentCatalog {
+  /** Only files that exist get in, so this holds at most the content set. */
+  private readonly cache = new Map<string, CachedJson>();
+
   constructor(private readonly contentDir: string) {}
 
   private async readJson(...parts: string[]): Promise<unknown | undefined> {
+    const file = path.join(this.contentDir, 'contentsrv', ...parts);
     try {
-      return JSON.parse(await readFile(path.join(this.contentDir, 'contentsrv', ...parts), 'utf8'));
+      const { mtimeMs, size } = await stat(file);
+      const cached = this.cache.get(file);
+      if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.value;
+      const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+      this.cache.set(file, { mtimeMs, size, value });
+      return value;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
       throw err;
     }
   }
@@ -50,6 +78,11 @@ export class ContentCatalog {
   async books(): Promise<ContentBookRecord[]> {
     const value = await this.readJson('books.json');
     return Array.isArray(value) ? (value as ContentBookRecord[]) : [];
+  }
+
+  async courses(): Promise<ContentCourseRecord[]> {
+    const value = await this.readJson('courses.json');
+    return Array.isArray(value) ? (value as ContentCourseRecord[]) : [];
   }
 
   /** Units of an English textbook, as `{ lessonList }`; undefined when there are none. */

@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginBySms, startTestServer, type TestServer } from '../test-support/harness.ts';
+import { maxFavoritesPerKind } from './routes.ts';
 
 const mp3 = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/speech-2s.mp3'));
 
@@ -104,9 +106,21 @@ describe('content server with an accessToken', () => {
     expect((await get('/book/favorite?bookId=tape3a_000001&favorite=maybe', user)).code).toBe(400);
   });
 
-  it('keeps course favourites', async () => {
+  it('keeps course favourites and lists them newest first, per user', async () => {
     expect((await get('/course/favorite?courseId=tbx_5_1&favorite=1', user)).data).toEqual({ courseId: 'tbx_5_1', favorite: true });
+    expect((await get('/course/favorite?courseId=c2&favorite=1', user)).code).toBe(0);
+    expect((await get('/user/favoriteList?kind=course', user)).data.map((c: { id: string }) => c.id)).toEqual(['c2', 'tbx_5_1']);
+    expect((await get('/user/favoriteList', other)).data).toEqual([]);
+    expect((await get('/user/favoriteList')).data).toEqual([]);
+    expect((await get('/user/favoriteList?kind=video', user)).code).toBe(400);
     expect((await get('/course/favorite?courseId=tbx_5_1&favorite=0', user)).code).toBe(0);
+    expect((await get('/user/favoriteList?kind=course', user)).data.map((c: { id: string }) => c.id)).toEqual(['c2']);
+  });
+
+  it('lists book favourites with their names and covers', async () => {
+    await get('/book/favorite?bookId=tape3a_000001&favorite=true', other);
+    const [book] = (await get('/user/favoriteList?kind=book', other)).data;
+    expect(book).toMatchObject({ id: 'tape3a_000001', name: expect.stringMatching(/./), coverImageUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/cdn\/images\//) });
   });
 
   it('counts book openings of users and of anonymous readers', async () => {
@@ -116,6 +130,47 @@ describe('content server with an accessToken', () => {
     const last = await get('/book/openByBook?bookId=tape3a_000001');
     expect(last.data.playCount).toBe(before + 3);
     expect((await get('/book/list?gradeId=3a&subjectId=EN')).data[0].playCount).toBe(before + 3);
+  });
+
+  it('serves a regenerated catalogue without a restart', async () => {
+    const file = path.join(server.config.contentDir, 'contentsrv', 'books.json');
+    const original = readFileSync(file, 'utf8');
+    try {
+      expect((await get('/book/list?gradeId=3a')).data[0].name).toBe('English Book 3A');
+      writeFileSync(file, original.replace('English Book 3A', 'English Book 3A (new edition)'));
+      expect((await get('/book/list?gradeId=3a')).data[0].name).toBe('English Book 3A (new edition)');
+    } finally {
+      writeFileSync(file, original);
+    }
+  });
+
+  it('counts only books of the catalogue, so anonymous openings add no rows', async () => {
+    const rows = () => {
+      const db = new Database(path.join(server.config.dataDir, 'server.db'), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM anonymous_book_opens').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const before = rows();
+    for (const bookId of ['no-such-book-1', 'no-such-book-2']) expect((await get(`/book/openByBook?bookId=${bookId}`)).code).toBe(404);
+    expect(rows()).toBe(before);
+  });
+
+  it('caps the favourites of one account and checks their ids', async () => {
+    const db = new Database(path.join(server.config.dataDir, 'server.db'));
+    try {
+      const insert = db.prepare("INSERT INTO content_favorites (user_id, kind, item_id, created_at) VALUES (?, 'course', ?, '2026-01-01T00:00:00.000Z')");
+      for (let i = 0; i < maxFavoritesPerKind; i++) insert.run(Number(other.userId), `c${i}`);
+    } finally {
+      db.close();
+    }
+    expect(await get('/course/favorite?courseId=one-more&favorite=1', other)).toMatchObject({ code: 400, data: null });
+    expect((await get('/course/favorite?courseId=c3&favorite=0', other)).code).toBe(0);
+    expect((await get('/course/favorite?courseId=one-more&favorite=1', other)).code).toBe(0);
+    expect((await get('/book/favorite?bookId=tape3a_000001&favorite=1', other)).code).toBe(0);
+    expect((await get(`/book/favorite?bookId=${encodeURIComponent('../x')}&favorite=1`, other)).code).toBe(400);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { clientFault } from '../http/errors.ts';
 import { absoluteUrl } from '../http/origin.ts';
 import { ContentCatalog, safeIdPattern, type ContentBookRecord } from './catalog.ts';
 import { contentCaller } from './content-user.ts';
@@ -22,6 +23,9 @@ export const ContentCode = {
 } as const;
 
 type Query = Record<string, string | undefined>;
+
+/** Favourites one account may keep per kind (books, courses). */
+export const maxFavoritesPerKind = 500;
 
 const answer = <T>(code: number, msg: string, data: T): ContentAnswer<T> => ({ code, msg, data });
 const success = <T>(data: T) => answer(0, 'success', data);
@@ -65,14 +69,21 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     return row.total;
   }
 
-  function setFavorite(userId: number, kind: string, itemId: string, on: boolean): void {
+  /** Stores or removes a favourite; answers false when the account already holds the most it may. */
+  function setFavorite(userId: number, kind: string, itemId: string, on: boolean): boolean {
     if (on) {
+      const known = db.prepare('SELECT 1 FROM content_favorites WHERE user_id = ? AND kind = ? AND item_id = ?').get(userId, kind, itemId);
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM content_favorites WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number };
+      if (!known && n >= maxFavoritesPerKind) return false;
       db.prepare('INSERT OR IGNORE INTO content_favorites (user_id, kind, item_id, created_at) VALUES (?, ?, ?, ?)')
         .run(userId, kind, itemId, new Date(config.now()).toISOString());
     } else {
       db.prepare('DELETE FROM content_favorites WHERE user_id = ? AND kind = ? AND item_id = ?').run(userId, kind, itemId);
     }
+    return true;
   }
+
+  const tooManyFavorites = () => answer(ContentCode.badRequest, '收藏数量已达上限，请先取消一些', null);
 
   route('/book/publishers', false, async () => success(await catalog.publishers()));
 
@@ -82,12 +93,13 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     const books = (await catalog.books()).filter((book) =>
       (!gradeId || book.gradeId === gradeId) && (!publisherId || String(book.publisherId) === publisherId)
       && (!subjectId || book.subjectId === subjectId));
+    const origin = ctx.publicOrigin();
     const records: ContentBookRecord[] = [];
     for (const book of books) {
       records.push({
         ...book,
-        coverImageUrl: absoluteUrl(request, book.coverImageUrl) as string | undefined,
-        downloadUrl: absoluteUrl(request, book.downloadUrl ?? `/cdn/books/${book.id}.zip`) as string,
+        coverImageUrl: absoluteUrl(origin, book.coverImageUrl) as string | undefined,
+        downloadUrl: absoluteUrl(origin, book.downloadUrl ?? `/cdn/books/${book.id}.zip`) as string,
         playCount: (book.playCount ?? 0) + openCount(book.id),
         favorite: favorites.has(book.id),
         hasWordData: book.hasWordData ?? (book.subjectId === 'EN' && (await catalog.hasUnits(book.id))),
@@ -100,7 +112,8 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     const { bookId } = request.query;
     const favorite = flag(request.query.favorite);
     if (!bookId || favorite === undefined) return answer(ContentCode.badRequest, '缺少参数 bookId 或 favorite', null);
-    setFavorite(userId!, 'book', bookId, favorite);
+    if (!safeIdPattern.test(bookId)) return answer(ContentCode.badRequest, '参数 bookId 无效', null);
+    if (!setFavorite(userId!, 'book', bookId, favorite)) return tooManyFavorites();
     return success({ bookId, favorite });
   });
 
@@ -108,13 +121,32 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     const { courseId } = request.query;
     const favorite = flag(request.query.favorite);
     if (!courseId || favorite === undefined) return answer(ContentCode.badRequest, '缺少参数 courseId 或 favorite', null);
-    setFavorite(userId!, 'course', courseId, favorite);
+    if (!safeIdPattern.test(courseId)) return answer(ContentCode.badRequest, '参数 courseId 无效', null);
+    if (!setFavorite(userId!, 'course', courseId, favorite)) return tooManyFavorites();
     return success({ courseId, favorite });
+  });
+
+  // newest first; a visitor has none
+  route('/user/favoriteList', false, async (request, userId) => {
+    const kind = request.query.kind ?? 'course';
+    if (kind !== 'course' && kind !== 'book') return answer(ContentCode.badRequest, '参数 kind 应为 course 或 book', null);
+    if (userId === undefined) return success([]);
+    const rows = db.prepare('SELECT item_id FROM content_favorites WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, rowid DESC')
+      .all(userId, kind) as { item_id: string }[];
+    const items: { id: string; name: string; coverImageUrl?: string }[] = kind === 'course' ? await catalog.courses() : await catalog.books();
+    const byId = new Map(items.map((item) => [item.id, item]));
+    return success(rows.map(({ item_id: id }) => {
+      const item = byId.get(id);
+      return { id, name: item?.name ?? '', coverImageUrl: absoluteUrl(ctx.publicOrigin(), item?.coverImageUrl) ?? '', favorite: true };
+    }));
   });
 
   route('/book/openByBook', false, async (request, userId) => {
     const { bookId } = request.query;
     if (!bookId || bookId.length > 80) return answer(ContentCode.badRequest, '缺少参数 bookId', null);
+    // only books of the catalogue are counted, so the table holds at most one row per book
+    const book = (await catalog.books()).find((b) => b.id === bookId);
+    if (!book) return answer(ContentCode.notFound, '没有该教材', null);
     if (userId === undefined) {
       db.prepare(`INSERT INTO anonymous_book_opens (book_id, count) VALUES (?, 1)
                   ON CONFLICT(book_id) DO UPDATE SET count = count + 1`).run(bookId);
@@ -122,8 +154,7 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
       db.prepare(`INSERT INTO book_opens (book_id, user_id, count) VALUES (?, ?, 1)
                   ON CONFLICT(book_id, user_id) DO UPDATE SET count = count + 1`).run(bookId, userId);
     }
-    const base = (await catalog.books()).find((book) => book.id === bookId)?.playCount ?? 0;
-    return success({ bookId, playCount: base + openCount(bookId) });
+    return success({ bookId, playCount: (book.playCount ?? 0) + openCount(bookId) });
   });
 
   route('/book/wordsUnitListByBookId', false, async (request) => {
@@ -141,7 +172,7 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     // sound addresses on this server become absolute, so the app plays them from wherever it runs
     const list = (words as { wordList?: unknown }).wordList;
     if (!Array.isArray(list)) return success(words);
-    return success({ ...words, wordList: list.map((w) => (w && typeof w === 'object' ? { ...w, soundPath: absoluteUrl(request, (w as { soundPath?: unknown }).soundPath) } : w)) });
+    return success({ ...words, wordList: list.map((w) => (w && typeof w === 'object' ? { ...w, soundPath: absoluteUrl(ctx.publicOrigin(), (w as { soundPath?: unknown }).soundPath) } : w)) });
   });
 
   route('/book/cnWordDetail', false, async (request) => {
@@ -155,13 +186,17 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     if (!request.isMultipart()) return reply.code(400).send(answer(ContentCode.badRequest, '请以 multipart/form-data 上传录音', null));
     let audio: Buffer | undefined;
     const fields: Record<string, string> = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'audio') audio = bytes;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'audio') audio = bytes;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (err) {
+      throw clientFault(err, '上传内容格式错误');
     }
     const refText = (fields.refText ?? '').trim();
     const language = (fields.language ?? '').toLowerCase();

@@ -104,8 +104,15 @@ export function openDatabase(dataDir: string): ServerDatabase {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'server.db'));
   db.pragma('journal_mode = WAL');
+  // erased rows (a log-off) are overwritten with zeros, not merely unlinked
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/** Copies the WAL into the main file and empties it, so data deleted before is gone from both. */
+export function checkpoint(db: ServerDatabase): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config.ts';
+import { errorAnswer } from './errors.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,9 +31,15 @@ function registerPackageHost(app: FastifyInstance, prefix: string, root: string)
   app.get(`${prefix}*`, async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const name = request.params['*'];
     // one plain file name: nothing that could leave the folder
-    if (!/^[\w.-]+\.zip$/.test(name) || name.startsWith('.')) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
+    if (!/^[\w.-]+\.zip$/.test(name) || name.startsWith('.')) return reply.code(404).send(errorAnswer(404));
     const { statusCode, headers, stream } = await send(request.raw, name, { root, acceptRanges: true, cacheControl: true, maxAge: 0, highWaterMark: PACKAGE_READ_BYTES });
-    if (statusCode === 404) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
+    if (statusCode >= 400) {
+      stream.destroy();
+      // a 416 says how long the file is, so a client can ask again
+      const range = headers['Content-Range'];
+      if (range) reply.header('content-range', range);
+      return reply.code(statusCode).send(errorAnswer(statusCode));
+    }
     return reply.code(statusCode).headers(headers).send(stream);
   });
 }

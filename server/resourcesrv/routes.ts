@@ -51,13 +51,14 @@ export function registerResourceServer(app: FastifyInstance, ctx: ServerContext)
       }
     });
 
-    scope.get('/resource/list', async (request) => {
+    scope.get('/resource/list', async () => {
       const list = await readJsonFile(path.join(resourceDir, 'list.json'));
+      const origin = ctx.publicOrigin();
       const descriptors = Array.isArray(list) ? (list as ResourceDescriptor[]) : [];
       return {
         code: 0,
         msg: 'success',
-        data: descriptors.map((d) => ({ ...d, publishUrl: absoluteUrl(request, d.publishUrl) })),
+        data: descriptors.map((d) => ({ ...d, publishUrl: absoluteUrl(origin, d.publishUrl) })),
       };
     });
 

@@ -7,6 +7,7 @@ import { buildServer } from '../app.ts';
 import { computeSign } from '../appsrv/envelope.ts';
 import { loadServerConfig, type ServerConfig } from '../config.ts';
 import { buildFixtureContent } from '../fixtures/build-fixture-content.ts';
+import { readableLogStream } from '../logging.ts';
 
 export interface TestServer {
   url: string;
@@ -16,11 +17,18 @@ export interface TestServer {
   clock: { now: number };
   /** Everything the server logged so far. */
   logText: () => string;
+  /** What the server printed on its SMS console so far. */
+  smsConsoleText: () => string;
   close: () => Promise<void>;
 }
 
+export interface TestServerOptions {
+  /** Log in the terminal form instead of JSON lines. */
+  readableLog?: boolean;
+}
+
 /** A server on an ephemeral 127.0.0.1 port with its own data dir and fixture content. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavilo-server-test-'));
   const base = loadServerConfig({ TAVILO_DATA_DIR: dataDir });
   const contentDir = overrides.contentDir ?? (await buildFixtureContent(base));
@@ -33,10 +41,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     now: () => clock.now,
     ...overrides,
   };
-  const chunks: string[] = [];
-  const logStream = new PassThrough();
-  logStream.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
-  const app = await buildServer(config, { logStream });
+  const capture = () => {
+    const chunks: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
+    return { stream, text: () => chunks.join('') };
+  };
+  const log = capture();
+  const smsConsole = capture();
+  const logStream = options.readableLog ? readableLogStream(log.stream) : log.stream;
+  const app = await buildServer(config, { logStream, smsConsole: smsConsole.stream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -45,7 +59,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     config,
     app,
     clock,
-    logText: () => chunks.join(''),
+    logText: log.text,
+    smsConsoleText: smsConsole.text,
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

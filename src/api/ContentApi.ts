@@ -95,7 +95,7 @@ export function createContentApi(contentRequest: ContentRequest) {
     addOpenBookCount: (fields: { bookId: string }) => get('/book/openByBook', fields),
     getUnitListByBookId: (fields: { bookId: string }) => get('/book/wordsUnitListByBookId', fields),
     getWordList: (fields: { lessonId: string; type?: string } & Fields) => get('/book/wordListByLessonId', fields),
-    favorite: (fields: { courseId: string; favorite: boolean }) => get('/course/favorite', fields),
+    favorite: (fields: { courseId: string; favorite: 0 | 1 }) => get('/course/favorite', fields),
     getCnWordDetail: (fields: { cnWord: string }) => get('/book/cnWordDetail', fields),
     ...unused,
   };

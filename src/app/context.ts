@@ -36,6 +36,8 @@ export type ScreenModelFactory = (ctx: AppContext, env: ScreenEnv) => Screen;
 export interface CreateAppOptions {
   /** the screen model of a route path */
   screenFor: (path: string) => ScreenModelFactory;
+  /** loads a screen's code before it opens (the lazily loaded screens) */
+  prepareScreen?: (path: string) => Promise<void> | undefined;
   logSink?: LogSink;
 }
 
@@ -55,6 +57,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     createScreen: (env) => options.screenFor(env.route.path)(ctx, env),
     exitApp: () => platform.system.exitApp(),
     onStackChange: (before, after) => platform.back.sync(before, after),
+    prepare: options.prepareScreen,
     log,
   });
   platform.back.onBack(() => nav.back());

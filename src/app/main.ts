@@ -5,11 +5,12 @@ import { createWebPlatform } from '../platform/web/platform';
 import App from './App.vue';
 import { createApp } from './context';
 import { ENTRY_PATH } from './routes';
-import { screenDef } from './screens';
+import { prepareScreen, screenDef } from './screens';
 
 const platform = createWebPlatform();
 const ctx = createApp(platform, readConfig(import.meta.env, location.origin), {
   screenFor: (path) => screenDef(path).model,
+  prepareScreen,
 });
 checkAppPlatform(ctx.log);
 

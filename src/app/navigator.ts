@@ -44,6 +44,8 @@ export interface NavigatorHooks {
    */
   onStackChange?(before: number, after: number): void;
   log?: LogWriter;
+  /** loads what a screen needs before it is created; nothing when it is at hand */
+  prepare?(path: string): Promise<void> | undefined;
 }
 
 export interface PushOptions {
@@ -68,6 +70,10 @@ export class Navigator {
 
   /** Opens a screen on top; a tab screen is chosen instead of pushed. */
   push(url: string, options: PushOptions = {}): Promise<EventChannel> {
+    return this.prepared(url, () => this.doPush(url, options));
+  }
+
+  private doPush(url: string, options: PushOptions = {}): Promise<EventChannel> {
     return this.change(() => {
       const target = this.resolve(url);
       if (target.route.tab !== undefined) return this.doSwitchTab(target.route).channel;
@@ -81,6 +87,10 @@ export class Navigator {
   }
 
   replace(url: string): Promise<void> {
+    return this.prepared(url, () => this.doReplace(url));
+  }
+
+  private doReplace(url: string): Promise<void> {
     return this.change(() => {
       const target = this.resolve(url);
       if (target.route.tab !== undefined) {
@@ -96,6 +106,10 @@ export class Navigator {
   }
 
   relaunch(url: string): Promise<void> {
+    return this.prepared(url, () => this.doRelaunch(url));
+  }
+
+  private doRelaunch(url: string): Promise<void> {
     return this.change(() => {
       const target = this.resolve(url);
       for (const entry of this.stack.splice(0).reverse()) if (entry.route.tab === undefined) this.leave(entry);
@@ -109,6 +123,10 @@ export class Navigator {
   }
 
   switchTab(url: string): Promise<void> {
+    return this.prepared(url, () => this.doSwitchTabUrl(url));
+  }
+
+  private doSwitchTabUrl(url: string): Promise<void> {
     return this.change(() => {
       const target = this.resolve(url);
       if (target.route.tab === undefined) throw new Error(`不是tab页面: ${target.route.path}`);
@@ -168,6 +186,17 @@ export class Navigator {
       this.hooks.log?.error(`${entry.route.path} onBackPress failed:`, e);
       return false;
     }
+  }
+
+  /** Runs an opening once the target's code is loaded; at once when nothing has to load. */
+  private prepared<T>(url: string, open: () => Promise<T>): Promise<T> {
+    let pending: Promise<void> | undefined;
+    try {
+      pending = this.hooks.prepare?.(parseUrl(url).path);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return pending ? pending.then(open) : open();
   }
 
   private change<T>(work: () => T): Promise<T> {

@@ -6,7 +6,10 @@ import { readConfig, type AppConfig } from '../common/config';
 import type { LogEntry } from '../common/log';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
 import { createApp, type AppContext, type ScreenModelFactory } from './context';
-import { screenDef } from './screens';
+import { preloadScreens, screenDef } from './screens';
+
+// tests open any screen at once: every screen's code is at hand
+await preloadScreens();
 
 export const TEST_ORIGIN = 'http://127.0.0.1:8080';
 

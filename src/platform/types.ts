@@ -378,6 +378,14 @@ export interface StrokeEngineHost {
   fromSource(source: StrokeEngineSource): Promise<StrokeEngine | null>;
 }
 
+/** A new version of the app that has arrived and waits for the next launch. */
+export interface AppUpdates {
+  /** called once a new version is ready (at once when it already is) */
+  onReady(listener: () => void): void;
+  /** switches to the new version now; the app starts again */
+  apply(): void;
+}
+
 /** A failure of the one-tap service, with the codes its carrier reports. */
 export interface OneTapFailure {
   code?: number | string;
@@ -447,6 +455,7 @@ export interface Platform {
   /** whether the user asked the system for less motion */
   prefersReducedMotion?: () => boolean;
   host?: HostBridge;
+  updates?: AppUpdates;
   oneTapLogin?: OneTapLogin;
   share?: ShareService;
   device?: DeviceActions;

@@ -17,6 +17,7 @@ import { WorkerZipExtractor } from './unzip';
 import { WebStrokeEngineHost } from './strokeEngine';
 import { WindowHostBridge } from './hostBridge';
 import { LazyPinyinPro } from '../pinyinPro';
+import { ServiceWorkerUpdates } from './appUpdates';
 
 export function createWebPlatform(): Platform {
   const kv = new LocalStorageStore();
@@ -44,5 +45,6 @@ export function createWebPlatform(): Platform {
     prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     pinyin: new LazyPinyinPro(),
     host: new WindowHostBridge(),
+    updates: new ServiceWorkerUpdates(),
   };
 }

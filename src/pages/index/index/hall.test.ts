@@ -153,4 +153,17 @@ describe('learning hall', () => {
     expect(hall.state.currentTextIndex).toBe(0);
     expect(hall.state.reducedMotion).toBe(true);
   });
+
+  it('offers a waiting new version only once it is ready, and "更新" switches to it', async () => {
+    let ready: (() => void) | undefined;
+    let applied = 0;
+    const { hall, platform } = await openHall();
+    platform.updates = { onReady: (listener) => void (ready = listener), apply: () => void applied++ };
+    hall.onLoad();
+    expect(hall.state.updateReady).toBe(false);
+    ready!();
+    expect(hall.state.updateReady).toBe(true);
+    hall.applyUpdate();
+    expect([hall.state.updateReady, applied]).toEqual([false, 1]);
+  });
 });

@@ -60,6 +60,8 @@ export class LearningHallScreen implements Screen {
     showRecommend: false,
     recommendLeft: [] as RecommendTile[],
     recommendMain: null as RecommendTile | null,
+    /** a new version of the app waits for the next launch */
+    updateReady: false,
   });
 
   private pendingActionCallback: (() => void) | null = null;
@@ -74,6 +76,7 @@ export class LearningHallScreen implements Screen {
   ) {}
 
   onLoad(): void {
+    this.ctx.platform.updates?.onReady(() => (this.state.updateReady = true));
     this.state.currentTools = [];
     this.state.moduleInfo = {};
     this.filterToolCategories();
@@ -160,6 +163,12 @@ export class LearningHallScreen implements Screen {
         // a tab bar that cannot change leaves the tabs as they are
       }
     }
+  }
+
+  /** "更新" on the new-version prompt: the app starts again on the new version. */
+  applyUpdate(): void {
+    this.state.updateReady = false;
+    this.ctx.platform.updates?.apply();
   }
 
   // --- grade gate ---

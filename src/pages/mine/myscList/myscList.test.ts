@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appOn, loginApp, startBackend, type TestServer } from '../../../api/testing';
 import type { HttpRequest } from '../../../platform/types';
-import { FavouritesScreen } from './myscList';
+import { COURSE_LIKE_TYPE, FavouritesScreen } from './myscList';
 
 describe('favourites and history list', () => {
   let server: TestServer;
@@ -42,5 +42,20 @@ describe('favourites and history list', () => {
     await screen.remove(screen.shown[0]);
     expect(platform.ui.events.find((e) => e.kind === 'toast')).toEqual({ kind: 'toast', options: { title: '移除成功!', icon: 'none', duration: 1000 } });
     expect(screen.shown).toEqual([]);
+  });
+
+  it('course favourites of the content server follow the saved videos, open their course and can be removed', async () => {
+    const { screen, platform, ctx } = await withLikes();
+    platform.kv.set('userInfo', await ctx.api.queryMyInfo());
+    await ctx.ContentApi.favorite({ courseId: 'c9', favorite: 1 });
+    await screen.onLoad({});
+    expect(screen.shown.map((e) => [e.likeType, e.likeBindId])).toEqual([['VIDEO', 'v1'], [COURSE_LIKE_TYPE, 'c9']]);
+    await screen.open(screen.shown[1]);
+    expect(ctx.nav.top?.route.path).toBe('pages/index/videDtl');
+    expect(ctx.nav.top?.query).toEqual({ id: 'c9' });
+
+    await screen.remove(screen.shown[1]);
+    expect(screen.shown.map((e) => e.likeBindId)).toEqual(['v1']);
+    expect((await ctx.ContentApi.favoriteList({ kind: 'course' })).data).toEqual([]);
   });
 });

@@ -4,8 +4,14 @@ import type { Query } from '../../../app/routes';
 import type { Screen } from '../../../app/navigator';
 import type { LikeEntry } from '../../../api/userRecords';
 
+// the course favourites load with the list, so that the first bundle does not carry them
+const courseFavorites = () => import('../../index/videoHome/courseFavorites');
+
 export const LIST_TABS = ['我的收藏', '最近学习', '我的浏览'] as const;
 export const REMOVE_LABELS: Record<number, string> = { 0: '移除收藏', 1: '移除记录' };
+
+/** Entries of the content server's course favourites, shown on the first tab after the saved videos. */
+export const COURSE_LIKE_TYPE = 'COURSE';
 
 /** The server's like-list kind of a tab. */
 export function likeTypeOf(tag: number): 'VIDEO' | 'VIDEO_LOOK' {
@@ -46,16 +52,34 @@ export class FavouritesScreen implements Screen {
   async load(): Promise<void> {
     const tag = this.state.tag;
     try {
-      const list = await this.ctx.api.likelist(likeTypeOf(tag));
-      if (this.state.tag === tag) this.state.list = Array.isArray(list) ? list : [];
+      const [list, courses] = await Promise.all([
+        this.ctx.api.likelist(likeTypeOf(tag)),
+        tag === 0 ? courseFavorites().then(async (m) => (await m.listCourseFavorites(this.ctx)) ?? []) : [],
+      ]);
+      const courseEntries = courses.map((c): LikeEntry => ({ likeType: COURSE_LIKE_TYPE, likeBindId: c.id, title: c.name, coverUrl: c.coverImageUrl }));
+      if (this.state.tag === tag) this.state.list = [...(Array.isArray(list) ? list : []), ...courseEntries];
     } catch (e) {
       this.ctx.log.warn('获取列表失败:', e);
     }
   }
 
+  /** Course favourites open their course; the videos of the like lists have no screen here. */
+  canOpen(entry: LikeEntry): boolean {
+    return entry.likeType === COURSE_LIKE_TYPE;
+  }
+
+  async open(entry: LikeEntry): Promise<void> {
+    if (this.canOpen(entry)) await this.ctx.nav.push((await courseFavorites()).detailUrl(entry.likeBindId));
+  }
+
   async remove(entry: LikeEntry): Promise<void> {
     try {
-      await this.ctx.api.userLike({ likeType: entry.likeType, likeBindId: entry.likeBindId, status: '0' });
+      if (entry.likeType === COURSE_LIKE_TYPE) {
+        const answer = await this.ctx.ContentApi.favorite({ courseId: entry.likeBindId, favorite: 0 });
+        if (answer?.code !== 0) throw new Error(answer?.msg || '移除失败');
+      } else {
+        await this.ctx.api.userLike({ likeType: entry.likeType, likeBindId: entry.likeBindId, status: '0' });
+      }
     } catch (e) {
       this.ctx.log.warn('移除失败:', e);
       return;

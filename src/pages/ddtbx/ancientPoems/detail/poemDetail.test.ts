@@ -21,9 +21,9 @@ const loadingEvents = (t: ReturnType<typeof app>) => t.platform.ui.events.filter
 
 /** Speech evaluations the stand-in has answered so far. */
 function evaluations(): number {
-  const lines = server.logText().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { reqId?: string; msg?: string; req?: { url?: string } });
-  const ids = new Set(lines.filter((l) => l.req?.url?.endsWith('/book/speechEval')).map((l) => l.reqId));
-  return lines.filter((l) => ids.has(l.reqId) && l.msg === 'request completed').length;
+  // one log line per answered request
+  const lines = server.logText().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { msg?: string; url?: string });
+  return lines.filter((l) => l.msg === 'request' && l.url?.endsWith('/book/speechEval')).length;
 }
 
 /** Lets a real upload be answered, then the card's delay pass. */

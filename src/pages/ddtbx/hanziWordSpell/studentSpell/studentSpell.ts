@@ -1,16 +1,17 @@
 // Pupil mode: only the pinyin of the current entry and the progress; entries play on by themselves.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
-import type { Screen } from '../../../../app/navigator';
 import { SpellLoop } from '../spellLoop';
-import { pinyinLine, WORDLIST_SPELL_KEY, type DictationEntry, type DictationRecord } from '../spellRules';
+import { SpellMode } from '../spellMode';
+import { pinyinLine, type DictationEntry, type DictationRecord } from '../spellRules';
 
-export class StudentSpell implements Screen {
+export class StudentSpell extends SpellMode {
   readonly state = reactive({ progress: 1, totalWords: 0, currentPinyin: '' });
   readonly loop: SpellLoop;
   private words: DictationEntry[] = [];
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(ctx: AppContext) {
+    super(ctx);
     this.loop = new SpellLoop(ctx, {
       onAdvance: () => {
         this.state.progress = Math.min(this.state.progress + 1, this.state.totalWords);
@@ -38,28 +39,5 @@ export class StudentSpell implements Screen {
 
   next(): void {
     this.loop.next();
-  }
-
-  stopAction(): boolean {
-    return this.loop.stopAction();
-  }
-
-  // --- as a screen of its own (the registered route reads the stored dictation) ---
-
-  onLoad(): void {
-    const record = this.ctx.Tools.getStorage<DictationRecord>(WORDLIST_SPELL_KEY);
-    if (record && Array.isArray(record.selectedWords)) this.initData(record);
-  }
-
-  onHide(): void {
-    this.loop.suspend();
-  }
-
-  onShow(): void {
-    this.loop.resume();
-  }
-
-  onUnload(): void {
-    this.stopAction();
   }
 }

@@ -1,0 +1,55 @@
+import type { AppContext } from '../../../app/context';
+import { storedUserInfo } from '../../../api/userRecords';
+
+type FavoriteCtx = Pick<AppContext, 'ContentApi' | 'Tools' | 'log' | 'platform'>;
+
+// Kept apart from the video records: the favourites list of the mine tab, which loads at start, uses it.
+
+/** The detail screen of a course. */
+export const detailUrl = (courseId: string) => `/pages/index/videDtl?id=${encodeURIComponent(courseId)}`;
+
+/** A course favourite as the content server lists it. */
+export interface FavoriteCourse {
+  id: string;
+  name: string;
+  coverImageUrl: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isOk = (answer: { code?: unknown } | undefined) => answer?.code === 0 || answer?.code === '0';
+
+/**
+ * Marks (true) or unmarks a course on the content server; true once the server has done it.
+ * A refusal shows nothing; a failure is only logged.
+ */
+export async function setCourseFavorite(ctx: FavoriteCtx, courseId: string, mark: boolean): Promise<boolean> {
+  try {
+    const answer = await ctx.ContentApi.favorite({ courseId, favorite: mark ? 1 : 0 });
+    if (!isOk(answer)) return false;
+  } catch (e) {
+    ctx.log.error('收藏操作失败:', e);
+    return false;
+  }
+  ctx.Tools.toast(mark ? '收藏成功' : '已取消');
+  return true;
+}
+
+/**
+ * The signed-in user's course favourites, newest first; null when they are not known: without a
+ * user record (a visitor is not sent to the login screen just for looking) or when the server fails.
+ */
+export async function listCourseFavorites(ctx: FavoriteCtx): Promise<FavoriteCourse[] | null> {
+  if (!storedUserInfo(ctx.platform.kv)?.accessToken) return null;
+  try {
+    const answer = await ctx.ContentApi.favoriteList({ kind: 'course' });
+    if (!isOk(answer) || !Array.isArray(answer.data)) return null;
+    return answer.data.filter(isRecord).map((r) => ({
+      id: String(r.id ?? ''),
+      name: typeof r.name === 'string' ? r.name : '',
+      coverImageUrl: typeof r.coverImageUrl === 'string' ? r.coverImageUrl : '',
+    })).filter((c) => c.id);
+  } catch (e) {
+    ctx.log.warn('获取收藏列表失败:', e);
+    return null;
+  }
+}
