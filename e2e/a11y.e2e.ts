@@ -307,13 +307,22 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     }
   });
 
-  it('video lessons', async () => {
-    for (const [name, path] of [['video lessons', 'pages/index/videoHome'], ['video player', 'pages/index/videDtl']] as const) {
-      await push('/' + path);
-      await shown(path);
-      await check(name);
-      await back();
-    }
+  it('video lessons, a lesson playing and its exercises', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await shown('pages/index/index');
+    await route('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
+    const home = route('pages/index/videoHome');
+    await home.locator('.video-course').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await check('video lessons');
+    await home.locator('.video-course__open').first().tap();
+    const detail = route('pages/index/videDtl');
+    await detail.locator('video').waitFor({ state: 'attached', timeout: 15_000 });
+    await detail.locator('.video-dtl__card').first().waitFor({ state: 'visible' });
+    await check('video player');
+    await detail.getByRole('tab', { name: '题目练习' }).tap();
+    await detail.locator('.video-ex__option').first().waitFor({ state: 'visible' });
+    await check('video exercises');
   });
 });
 
