@@ -57,8 +57,9 @@ export function smallTargets(page: Page, exempt: string[] = []): Promise<SmallTa
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
       };
+      // toasts are popups too, but nothing under them is covered
       const layers = [...document.querySelectorAll('.van-popup, [role=dialog], [aria-modal=true]')].filter(
-        (el) => shown(el) && getComputedStyle(el).position === 'fixed',
+        (el) => !el.classList.contains('van-toast') && shown(el) && getComputedStyle(el).position === 'fixed',
       );
       const roots = layers.length ? layers : [document.body];
       const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';

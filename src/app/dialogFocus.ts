@@ -1,7 +1,9 @@
 // Vant's popups take the focus when they open (dialogs only) but neither keep it inside nor give it
 // back: this does both for every open dialog, sheet and our own overlays (role="dialog").
 
-const DIALOGS = '.van-popup:not(.van-toast), [role="dialog"], [aria-modal="true"]';
+const DIALOGS = '.van-popup, [role="dialog"], [aria-modal="true"]';
+// Vant's toasts are popups with role="dialog" too, but they must never take the focus
+const isToast = (el: Element) => el.classList.contains('van-toast');
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 const isShown = (el: Element) => {
@@ -11,25 +13,22 @@ const isShown = (el: Element) => {
 
 /** The open dialog on top: the last shown one in document order (Vant teleports each new one last). */
 function topDialog(doc: Document): HTMLElement | null {
-  const open = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter((el) => isShown(el) && !el.parentElement?.closest(DIALOGS));
+  const open = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter((el) => !isToast(el) && isShown(el) && !el.parentElement?.closest(DIALOGS));
   return open.at(-1) ?? null;
 }
 
 const focusables = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
 
+// the dialog itself, not its first field: a screen reader reads its name, and no phone keyboard pops up
 function focusInto(dialog: HTMLElement) {
-  const first = focusables(dialog)[0];
-  if (first) first.focus();
-  else {
-    if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
-    dialog.focus();
-  }
+  if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+  dialog.focus({ preventScroll: true });
 }
 
 export function installDialogFocus(doc: Document): () => void {
-  // the element that had the focus before each dialog opened, to return it there on close
+  // the element that had the focus when each dialog opened, to return it there on close; a tap on
+  // something that takes no focus leaves none, and then nothing is refocused (no surprise keyboard)
   const openers = new Map<HTMLElement, HTMLElement | null>();
-  let lastOutside: HTMLElement | null = null;
 
   const track = () => {
     const top = topDialog(doc);
@@ -40,19 +39,15 @@ export function installDialogFocus(doc: Document): () => void {
       if (lost && opener?.isConnected && isShown(opener)) opener.focus();
     }
     if (top && !openers.has(top)) {
-      openers.set(top, lastOutside);
+      const had = doc.activeElement;
+      openers.set(top, had instanceof HTMLElement && had !== doc.body && !top.contains(had) ? had : null);
       if (!top.contains(doc.activeElement)) focusInto(top);
     }
   };
 
   const onFocusIn = (e: FocusEvent) => {
-    const target = e.target as HTMLElement;
     const top = topDialog(doc);
-    if (!top) {
-      lastOutside = target;
-      return;
-    }
-    if (!top.contains(target)) focusInto(top);
+    if (top && !top.contains(e.target as Node)) focusInto(top);
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
