@@ -84,6 +84,13 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await check('tool page');
     await back();
     await shown('pages/aibanxue/index');
+    for (const [name, path] of [['colouring tool', 'pages/module/color/index'], ['copybook tool', 'pages/module/zitie/index']] as const) {
+      await push('/' + path);
+      await shown(path);
+      await route(path).frameLocator('iframe').locator('button:visible').first().waitFor();
+      await check(name);
+      await back();
+    }
   });
 
   it('textbook tab, download dialog and the English book\'s word screens', async () => {

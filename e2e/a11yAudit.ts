@@ -28,7 +28,10 @@ export interface Audit {
 
 /** axe-core's WCAG 2.1 A/AA violations of serious or critical impact on what is on screen now. */
 export async function axeViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // axe reaches into frames (agreements, tool pages) only where it runs too
+  for (const frame of page.frames()) {
+    if (!(await frame.evaluate(() => 'axe' in window).catch(() => true))) await frame.addScriptTag({ path: axePath }).catch(() => undefined);
+  }
   const found = await page.evaluate(async (tags) => {
     type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> };
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Node[] }> }> } }).axe;
@@ -48,77 +51,83 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
  * when a 44×44 square around its centre still lands on it (a ::before/::after hit area counts).
  * With a dialog or sheet open only its controls count: the rest is under the overlay.
  */
-export function smallTargets(page: Page, exempt: string[] = []): Promise<SmallTarget[]> {
-  return page.evaluate(
-    ({ min, exempt }) => {
-      const SELECTOR =
-        'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=link], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=option], [role=menuitem], [onclick], [tabindex]:not([tabindex="-1"])';
-      const shown = (el: Element) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
-      };
-      // toasts are popups too, but nothing under them is covered
-      const layers = [...document.querySelectorAll('.van-popup, [role=dialog], [aria-modal=true]')].filter(
-        (el) => !el.classList.contains('van-toast') && shown(el) && getComputedStyle(el).position === 'fixed',
-      );
-      const roots = layers.length ? layers : [document.body];
-      const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
-      const targets = new Set<Element>();
-      for (const root of roots) {
-        for (const el of root.querySelectorAll('*')) {
-          if (!shown(el) || el.closest('iframe') || exempt.some((s) => el.matches(s))) continue;
-          // cursor is inherited: only the outermost element of a pointer region is a target
-          if (el.matches(SELECTOR) || (pointer(el) && !pointer(el.parentElement))) targets.add(el);
-        }
-      }
-      const name = (el: Element) => {
-        const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().slice(0, 20);
-        const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/)[0] : '';
-        return `${el.tagName.toLowerCase()}${cls}${label ? ` "${label}"` : ''}`;
-      };
-      // brings el into view through the page and any scrolling row, remembering where they were
-      const restore: Array<() => void> = [];
-      const reveal = (el: Element) => {
-        for (let a = el.parentElement; a; a = a.parentElement) {
-          const s = getComputedStyle(a);
-          if (/(auto|scroll)/.test(s.overflowX) && a.scrollWidth > a.clientWidth) {
-            const left = a.scrollLeft;
-            restore.push(() => (a.scrollLeft = left));
-            const ar = a.getBoundingClientRect();
-            const r = el.getBoundingClientRect();
-            a.scrollLeft += r.left + r.width / 2 - (ar.left + ar.width / 2);
-          }
-        }
-        const r = el.getBoundingClientRect();
-        if (r.top < 0 || r.bottom > innerHeight) {
-          const y = scrollY;
-          restore.push(() => scrollTo(0, y));
-          scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
-        }
-      };
-      const small: Array<{ what: string; width: number; height: number }> = [];
-      for (const el of targets) {
-        let r = el.getBoundingClientRect();
-        if (r.width >= min - 0.5 && r.height >= min - 0.5) continue;
-        reveal(el);
-        r = el.getBoundingClientRect();
-        const cx = Math.min(Math.max(r.left + r.width / 2, min / 2), innerWidth - min / 2);
-        const cy = Math.min(Math.max(r.top + r.height / 2, min / 2), innerHeight - min / 2);
-        const reach = min / 2 - 1;
-        let hits = true;
-        for (const dx of [-reach, 0, reach])
-          for (const dy of [-reach, 0, reach]) {
-            const hit = document.elementFromPoint(cx + dx, cy + dy);
-            if (!hit || !(hit === el || el.contains(hit))) hits = false;
-          }
-        if (!hits) small.push({ what: name(el), width: Math.round(r.width), height: Math.round(r.height) });
-      }
-      restore.reverse().forEach((f) => f());
-      return small;
-    },
-    { min: MIN_TARGET, exempt },
-  );
+export async function smallTargets(page: Page, exempt: string[] = []): Promise<SmallTarget[]> {
+  // every frame on show counts: a tool page's buttons are as much the screen's as the app's own
+  const frames = [];
+  for (const frame of page.frames()) {
+    const el = await frame.frameElement().catch(() => null);
+    if (frame === page.mainFrame() || (el && (await el.isVisible()))) frames.push(frame);
+  }
+  const found = await Promise.all(frames.map((frame) => frame.evaluate(countSmall, { min: MIN_TARGET, exempt })));
+  return found.flat();
 }
+
+const countSmall = ({ min, exempt }: { min: number; exempt: string[] }) => {
+  const SELECTOR =
+    'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=link], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=option], [role=menuitem], [onclick], [tabindex]:not([tabindex="-1"])';
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
+  };
+  // toasts are popups too, but nothing under them is covered
+  const layers = [...document.querySelectorAll('.van-popup, [role=dialog], [aria-modal=true]')].filter(
+    (el) => !el.classList.contains('van-toast') && shown(el) && getComputedStyle(el).position === 'fixed',
+  );
+  const roots = layers.length ? layers : [document.body];
+  const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
+  const targets = new Set<Element>();
+  for (const root of roots) {
+    for (const el of root.querySelectorAll('*')) {
+      if (!shown(el) || el.closest('iframe') || exempt.some((s) => el.matches(s))) continue;
+      // cursor is inherited: only the outermost element of a pointer region is a target
+      if (el.matches(SELECTOR) || (pointer(el) && !pointer(el.parentElement))) targets.add(el);
+    }
+  }
+  const name = (el: Element) => {
+    const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().slice(0, 20);
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/)[0] : '';
+    return `${el.tagName.toLowerCase()}${cls}${label ? ` "${label}"` : ''}`;
+  };
+  // brings el into view through the page and any scrolling row, remembering where they were
+  const restore: Array<() => void> = [];
+  const reveal = (el: Element) => {
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (/(auto|scroll)/.test(s.overflowX) && a.scrollWidth > a.clientWidth) {
+        const left = a.scrollLeft;
+        restore.push(() => (a.scrollLeft = left));
+        const ar = a.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        a.scrollLeft += r.left + r.width / 2 - (ar.left + ar.width / 2);
+      }
+    }
+    const r = el.getBoundingClientRect();
+    if (r.top < 0 || r.bottom > innerHeight) {
+      const y = scrollY;
+      restore.push(() => scrollTo(0, y));
+      scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
+    }
+  };
+  const small: Array<{ what: string; width: number; height: number }> = [];
+  for (const el of targets) {
+    let r = el.getBoundingClientRect();
+    if (r.width >= min - 0.5 && r.height >= min - 0.5) continue;
+    reveal(el);
+    r = el.getBoundingClientRect();
+    const cx = Math.min(Math.max(r.left + r.width / 2, min / 2), innerWidth - min / 2);
+    const cy = Math.min(Math.max(r.top + r.height / 2, min / 2), innerHeight - min / 2);
+    const reach = min / 2 - 1;
+    let hits = true;
+    for (const dx of [-reach, 0, reach])
+      for (const dy of [-reach, 0, reach]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !(hit === el || el.contains(hit))) hits = false;
+      }
+    if (!hits) small.push({ what: name(el), width: Math.round(r.width), height: Math.round(r.height) });
+  }
+  restore.reverse().forEach((f) => f());
+  return small;
+};
 
 /**
  * Doubles every element's text size, as a phone's largest text setting does, and measures how far
