@@ -27,6 +27,8 @@ export interface AppConfig {
   serviceHotline: string;
   serviceEmail: string;
   serviceWechat: string;
+  /** the most bytes one package download may bring; larger than any real package */
+  downloadMaxBytes: number;
 }
 
 export type EnvSource = Record<string, string | boolean | undefined>;
@@ -45,6 +47,15 @@ const STAND_IN_PREFIX = {
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
+}
+
+export const DEFAULT_DOWNLOAD_MAX_MB = 512;
+
+function parseMegabytes(text: string): number {
+  if (!text) return DEFAULT_DOWNLOAD_MAX_MB * 1024 * 1024;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`invalid size in VITE_TAVILO_DOWNLOAD_MAX_MB: "${text}"`);
+  return Math.round(n * 1024 * 1024);
 }
 
 export function parseCharCodes(text: string): number[] {
@@ -96,5 +107,6 @@ export function readConfig(env: EnvSource, origin: string): AppConfig {
     serviceHotline: get('SERVICE_HOTLINE'),
     serviceEmail: get('SERVICE_EMAIL'),
     serviceWechat: get('SERVICE_WECHAT'),
+    downloadMaxBytes: parseMegabytes(get('DOWNLOAD_MAX_MB')),
   };
 }

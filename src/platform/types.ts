@@ -33,6 +33,8 @@ export interface FileArea {
   write(path: string, data: string | Uint8Array): Promise<void>;
   removeFile(path: string): Promise<void>;
   removeTree(path: string): Promise<void>;
+  /** Moves a file, or a directory with everything in it, to a path where nothing is yet. */
+  move(from: string, to: string): Promise<void>;
   /** An address an <img> or <audio> can load the file from. */
   url(path: string): Promise<string>;
   /** Writes a file piece by piece (downloads); `abort` removes what was written. */
@@ -176,9 +178,17 @@ export interface DownloadTask {
   done: Promise<{ status: number; tempPath: string }>;
 }
 
+export interface DownloadOptions {
+  /** longest silence between two pieces, ms */
+  timeout?: number;
+  headers?: Record<string, string>;
+  /** the most bytes the body may have, with or without a Content-Length; a default bounds every download */
+  maxBytes?: number;
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
-  download(url: string, options?: { timeout?: number; headers?: Record<string, string> }): DownloadTask;
+  download(url: string, options?: DownloadOptions): DownloadTask;
   upload(req: { url: string; filePath: string; fileField: string; fields?: Record<string, string>; timeout?: number }): Promise<HttpResponse>;
 }
 

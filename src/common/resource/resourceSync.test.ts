@@ -181,11 +181,32 @@ describe('resource synchronisation', () => {
     expect(app.texts().some((t) => t.startsWith('处理文件失败: sub'))).toBe(true);
   });
 
-  it('an unsafe package id is refused before anything is written', async () => {
+  it.each([['res@hanzi'], ['res hanzi'], ['资源包'], ['../../x']])('a package id %s installs: no file is named after it', async (id) => {
     const app = await launch();
     const [d] = absolute(content.setPackages([{ id: 'res_ok', version: '1', blobs: { 'a@1': 1 } }]));
-    await expect(app.sync.processResource({ ...d, id: '../../x' })).rejects.toThrow('资源包 id 或版本不是合法的目录名');
-    await expect(app.sync.processResource({ ...d, version: '1/../../..' })).rejects.toThrow('资源包 id 或版本不是合法的目录名');
+    await app.sync.syncRequiredResources([{ ...d, id, initDown: 1 }]);
+    expect(await app.list()).toEqual([{ id, version: '1' }]);
+    expect(await app.blobs()).toEqual([{ id: 'a@1', res_id: id, module: 'test' }]);
+    expect(leftovers(app.root).concat(leftovers(app.root, ['_doc']).filter((f) => !f.includes('resource.db')))).toEqual([]);
+  });
+
+  it('a package without an id is refused before its rows are deleted', async () => {
+    const app = await launch();
+    const [d] = absolute(content.setPackages([{ id: 'res_ok', version: '1', blobs: { 'a@1': 1 } }]));
+    await app.sync.syncRequiredResources([d]);
+    await expect(app.sync.replaceResource({ ...d, id: '' })).rejects.toThrow('资源包 id 无效');
+    expect(await app.list()).toEqual([{ id: 'res_ok', version: '1' }]);
+  });
+
+  it('only top-level files are module data', async () => {
+    const app = await launch();
+    const zip = zipSync({
+      'hanzi@8.json': content.encryptedBytes(8),
+      'sub/hanzi@9.json': content.encryptedBytes(9),
+      '__MACOSX/._hanzi@8.json': new Uint8Array([0, 5, 22, 7]),
+    });
+    await app.sync.syncRequiredResources(absolute(content.setPackages([{ id: 'res_nested', version: '1', zip }])));
+    expect(await app.blobs()).toEqual([{ id: 'hanzi@8', res_id: 'res_nested', module: 'test' }]);
   });
 
   it('HTTP 404 leaves the package without rows, and the next launch installs it', async () => {

@@ -68,16 +68,21 @@ export class BetterSqliteDriver implements SqlDriver {
   async batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }> {
     const db = this.db(name);
     const failed: { index: number; message: string }[] = [];
-    // a failing statement rolls back only itself; the transaction and the other rows go on
-    db.transaction(() => {
-      statements.forEach((s, index) => {
-        try {
-          this.statement(name, s.sql).run(...(s.params ?? []));
-        } catch (e) {
-          failed.push({ index, message: (e as Error).message });
-        }
-      });
-    })();
+    // a row that breaks a constraint (an id already stored) is skipped; any other failure rolls it all back
+    try {
+      db.transaction(() => {
+        statements.forEach((s, index) => {
+          try {
+            this.statement(name, s.sql).run(...(s.params ?? []));
+          } catch (e) {
+            if (!String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT')) throw e;
+            failed.push({ index, message: (e as Error).message });
+          }
+        });
+      })();
+    } catch (e) {
+      throw sqlError(e);
+    }
     return { failed };
   }
 

@@ -2,37 +2,47 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { areaSegments } from '../areaPath';
 import type { ZipEntryData, ZipExtractOptions, ZipExtractor } from '../types';
-import { DEFAULT_MAX_ENTRY_BYTES, DEFAULT_MAX_TOTAL_BYTES, checkEntries, entrySegments, readCentralDirectory, readEntry } from '../zipArchive';
+import { ZipError, archiveLimits, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
 
 /** Unpacks zips of the private area (a directory on disk) with the same checks as the browser. */
 export class NodeZipExtractor implements ZipExtractor {
   constructor(private readonly root: string) {}
 
+  private async read(zipPath: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await readFile(join(this.root, ...areaSegments(zipPath))));
+    } catch {
+      throw new ZipError('无法读取下载的压缩包');
+    }
+  }
+
   async extract(zipPath: string, targetDir: string, options: ZipExtractOptions = {}): Promise<{ files: string[] }> {
-    const zip = new Uint8Array(await readFile(join(this.root, ...areaSegments(zipPath))));
-    const entries = readCentralDirectory(zip);
-    checkEntries(entries, options.maxEntryBytes ?? DEFAULT_MAX_ENTRY_BYTES, options.maxTotalBytes ?? DEFAULT_MAX_TOTAL_BYTES);
-    const base = areaSegments(targetDir);
-    await mkdir(join(this.root, ...base), { recursive: true });
+    const zip = await this.read(zipPath);
+    const entries = openArchive(zip, archiveLimits(options));
+    const base = join(this.root, ...areaSegments(targetDir));
     const files: string[] = [];
     for (const entry of entries) {
-      const target = join(this.root, ...base, ...entrySegments(entry.name));
-      if (entry.isDirectory) {
-        await mkdir(target, { recursive: true });
-        continue;
+      const target = join(base, ...entrySegments(entry.name));
+      try {
+        if (entry.isDirectory) {
+          await mkdir(target, { recursive: true });
+          continue;
+        }
+        const bytes = readEntry(zip, entry);
+        await mkdir(dirname(target), { recursive: true });
+        // never through or over something already there
+        await writeFile(target, bytes, { flag: 'wx' });
+      } catch (e) {
+        throw writeFailure(entry.name, e);
       }
-      const bytes = readEntry(zip, entry);
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, bytes);
       files.push(entry.name);
     }
+    await mkdir(base, { recursive: true });
     return { files };
   }
 
   async readEntries(zipPath: string, options: ZipExtractOptions = {}): Promise<ZipEntryData[]> {
-    const zip = new Uint8Array(await readFile(join(this.root, ...areaSegments(zipPath))));
-    const entries = readCentralDirectory(zip);
-    checkEntries(entries, options.maxEntryBytes ?? DEFAULT_MAX_ENTRY_BYTES, options.maxTotalBytes ?? DEFAULT_MAX_TOTAL_BYTES);
-    return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory, data: e.isDirectory ? new Uint8Array() : readEntry(zip, e) }));
+    const zip = await this.read(zipPath);
+    return openArchive(zip, archiveLimits(options)).map((e) => ({ name: e.name, isDirectory: e.isDirectory, data: e.isDirectory ? new Uint8Array() : readEntry(zip, e) }));
   }
 }

@@ -128,6 +128,24 @@ export class OpfsFileArea implements FileArea {
     }
   }
 
+  // OPFS moves files but not directories: a tree is rebuilt at its new place file by file
+  async move(from: string, to: string): Promise<void> {
+    if (await this.resolve(to)) throw new Error(`目标已存在: ${to}`);
+    this.forget(from);
+    const info = await this.resolve(from);
+    if (!info) throw new Error(`文件不存在: ${from}`);
+    if (info.kind === 'file') {
+      const segs = areaSegments(to);
+      const handle = await this.fileHandle(from);
+      const parent = await this.dir(segs.slice(0, -1), true);
+      await withWatchdog(to, (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(parent, segs[segs.length - 1]));
+      return;
+    }
+    await this.mkdir(to);
+    for (const entry of await this.list(from)) await this.move(`${from}/${entry.name}`, `${to}/${entry.name}`);
+    await this.removeTree(from);
+  }
+
   async url(path: string): Promise<string> {
     const cached = this.urls.get(path);
     if (cached) return cached;

@@ -93,13 +93,22 @@ function select(e: OpenDb, sql: string, params: unknown[]): Record<string, unkno
   return rows;
 }
 
+const SQLITE_CONSTRAINT = 19;
+
+function isConstraint(err: unknown): boolean {
+  const code = (err as { resultCode?: unknown })?.resultCode;
+  return typeof code === 'number' ? (code & 0xff) === SQLITE_CONSTRAINT : /SQLITE_CONSTRAINT/.test((err as Error)?.message ?? '');
+}
+
 function batch(e: OpenDb, statements: SqlStatement[]): { failed: { index: number; message: string }[] } {
   const failed: { index: number; message: string }[] = [];
+  // a row that breaks a constraint (an id already stored) is skipped; any other failure rolls it all back
   e.db.transaction(() => {
     statements.forEach((s, index) => {
       try {
         run(e, s.sql, s.params ?? []);
       } catch (err) {
+        if (!isConstraint(err)) throw err;
         failed.push({ index, message: (err as Error).message });
       }
     });

@@ -2,7 +2,7 @@
 // Unpacks a zip of the private area straight into OPFS through sync access handles, several files
 // in flight, with the checks of zipArchive (names, inflate bounds, CRC-32).
 import { areaSegments } from '../areaPath';
-import { checkEntries, entrySegments, readCentralDirectory, readEntry } from '../zipArchive';
+import { ZipError, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
 import { opfsDir as dir, openSyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
 
@@ -30,13 +30,16 @@ async function writeFile(parent: FileSystemDirectoryHandle, name: string, bytes:
 }
 
 async function readZip(req: UnzipRequest) {
-  const zipSegs = areaSegments(req.zipPath);
-  const zipDir = await dir(zipSegs.slice(0, -1), false);
-  const zipFile = await withWatchdog(req.zipPath, (await withWatchdog(req.zipPath, zipDir.getFileHandle(zipSegs[zipSegs.length - 1]))).getFile());
-  const zip = new Uint8Array(await withWatchdog(req.zipPath, zipFile.arrayBuffer()));
-  const entries = readCentralDirectory(zip);
-  checkEntries(entries, req.maxEntryBytes, req.maxTotalBytes);
-  return { zip, entries };
+  let zip: Uint8Array;
+  try {
+    const zipSegs = areaSegments(req.zipPath);
+    const zipDir = await dir(zipSegs.slice(0, -1), false);
+    const zipFile = await withWatchdog(req.zipPath, (await withWatchdog(req.zipPath, zipDir.getFileHandle(zipSegs[zipSegs.length - 1]))).getFile());
+    zip = new Uint8Array(await withWatchdog(req.zipPath, zipFile.arrayBuffer()));
+  } catch {
+    throw new ZipError('无法读取下载的压缩包');
+  }
+  return { zip, entries: openArchive(zip, { maxEntryBytes: req.maxEntryBytes, maxTotalBytes: req.maxTotalBytes }) };
 }
 
 async function extract(req: UnzipRequest): Promise<string[]> {
@@ -55,19 +58,30 @@ async function extract(req: UnzipRequest): Promise<string[]> {
   };
   const files: string[] = [];
   let next = 0;
+  // the first failure stops the other loops too: the caller removes the whole target
+  let failed = false;
   const workerLoop = async () => {
-    while (next < entries.length) {
+    while (next < entries.length && !failed) {
       const entry = entries[next++];
       const segments = entrySegments(entry.name);
-      if (entry.isDirectory) {
-        await dirOf(segments);
-        continue;
+      try {
+        if (entry.isDirectory) {
+          await dirOf(segments);
+          continue;
+        }
+        await writeFile(await dirOf(segments.slice(0, -1)), segments[segments.length - 1], readEntry(zip, entry));
+      } catch (e) {
+        failed = true;
+        throw writeFailure(entry.name, e);
       }
-      await writeFile(await dirOf(segments.slice(0, -1)), segments[segments.length - 1], readEntry(zip, entry));
       files.push(entry.name);
     }
   };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, workerLoop));
+  const loops = Array.from({ length: IN_FLIGHT }, workerLoop);
+  // every loop has settled before the answer, so no handle is still open when the caller cleans up
+  const outcomes = await Promise.allSettled(loops);
+  const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failure) throw failure.reason;
   return files;
 }
 
