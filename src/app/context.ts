@@ -38,7 +38,7 @@ export interface CreateAppOptions {
 }
 
 export function createApp(platform: Platform, config: AppConfig, options: CreateAppOptions): AppContext {
-  const log = createLogger(options.logSink);
+  const log = createLogger(options.logSink, { debug: config.logDebug });
   log.addSecret(config.appKey);
   log.addSecret(config.resourceToken);
   log.addSecret(String.fromCharCode(...config.resourcePasswordCodes));

@@ -29,6 +29,8 @@ export interface AppConfig {
   serviceWechat: string;
   /** the most bytes one package download may bring; larger than any real package */
   downloadMaxBytes: number;
+  /** print per-read detail (module-data reads, decryptions) at debug level */
+  logDebug: boolean;
 }
 
 export type EnvSource = Record<string, string | boolean | undefined>;
@@ -108,5 +110,6 @@ export function readConfig(env: EnvSource, origin: string): AppConfig {
     serviceEmail: get('SERVICE_EMAIL'),
     serviceWechat: get('SERVICE_WECHAT'),
     downloadMaxBytes: parseMegabytes(get('DOWNLOAD_MAX_MB')),
+    logDebug: get('LOG_DEBUG') === '1',
   };
 }

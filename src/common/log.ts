@@ -1,4 +1,4 @@
-export type LogLevel = 'log' | 'warn' | 'error';
+export type LogLevel = 'debug' | 'log' | 'warn' | 'error';
 
 export interface LogEntry {
   level: LogLevel;
@@ -10,6 +10,8 @@ export interface LogEntry {
 export type LogSink = (entry: LogEntry) => void;
 
 export interface LogWriter {
+  /** per-operation detail (each read, each decryption): recorded only when debug logging is on */
+  debug(...parts: unknown[]): void;
   log(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
@@ -38,12 +40,17 @@ function isSecretMember(key: string, value: unknown): boolean {
   return SECRET_KEY.test(key) || (SMS_CODE_KEY.test(key) && typeof value === 'string' && SMS_CODE.test(value));
 }
 
+export interface LoggerOptions {
+  /** record `debug` entries too; off by default, so hot paths print nothing */
+  debug?: boolean;
+}
+
 export function consoleSink(entry: LogEntry): void {
-  const fn = entry.level === 'error' ? console.error : entry.level === 'warn' ? console.warn : console.log;
+  const fn = entry.level === 'error' ? console.error : entry.level === 'warn' ? console.warn : entry.level === 'debug' ? console.debug : console.log;
   fn(entry.at, ...entry.parts);
 }
 
-export function createLogger(sink: LogSink = consoleSink): Logger {
+export function createLogger(sink: LogSink = consoleSink, options: LoggerOptions = {}): Logger {
   const secrets: Array<string | (() => string | null | undefined)> = [];
 
   const currentSecrets = () =>
@@ -95,6 +102,7 @@ export function createLogger(sink: LogSink = consoleSink): Logger {
       }
     };
     return {
+      debug: options.debug ? (...parts) => emit('debug', parts) : () => undefined,
       log: (...parts) => emit('log', parts),
       warn: (...parts) => emit('warn', parts),
       error: (...parts) => emit('error', parts),
