@@ -64,7 +64,9 @@ export class DirectoryFileArea implements FileArea {
     await rename(this.abs(from), target);
   }
 
+  /** Fails for a missing file, as an object URL of the browser's file area does. */
   async url(path: string): Promise<string> {
+    await stat(this.abs(path));
     return pathToFileURL(this.abs(path)).href;
   }
 
