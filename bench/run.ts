@@ -7,6 +7,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   resources: resourceBench,
   books: () => import('./books').then((m) => m.bookBench()),
   reader: () => import('./reader').then((m) => m.readerBench()),
+  bundle: () => import('./bundle').then((m) => m.bundleBench()),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES);
