@@ -255,8 +255,26 @@ export interface ZipExtractOptions {
  * Unpacks a zip file of the private area into a directory of it. Refuses entries whose names leave
  * the directory, checks each entry's CRC-32 and the inflate bounds; fails on a truncated archive.
  */
+/** Bounds of a zip unpacked while it downloads. */
+export interface StreamInstallOptions extends ZipExtractOptions {
+  /** longest silence between two pieces, ms */
+  timeout?: number;
+  /** the most bytes the download may bring */
+  maxBytes?: number;
+}
+
+/** A download being unpacked as it arrives; `done` fails with a StreamInstallError (zipStream.ts). */
+export interface StreamedInstall {
+  onProgress(handler: (progress: { percent: number; received: number; total: number }) => void): void;
+  abort(): void;
+  /** the HTTP status, and the files written for a 200 */
+  done: Promise<{ status: number; files: string[] }>;
+}
+
 export interface ZipExtractor {
   extract(zipPath: string, targetDir: string, options?: ZipExtractOptions): Promise<{ files: string[] }>;
+  /** Downloads a zip and unpacks it into targetDir as it arrives, with the checks of `extract`. */
+  downloadAndExtract?(url: string, targetDir: string, options?: StreamInstallOptions): StreamedInstall;
   /** The checked entries in listing order, inflated in memory and written nowhere. */
   readEntries(zipPath: string, options?: ZipExtractOptions): Promise<ZipEntryData[]>;
 }

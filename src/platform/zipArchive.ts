@@ -49,8 +49,13 @@ const CRC_TABLES = (() => {
 })();
 
 export function crc32(bytes: Uint8Array): number {
+  return crc32Update(0, bytes);
+}
+
+/** The CRC-32 of what came before (`crc`) followed by `bytes`: for data that arrives in pieces. */
+export function crc32Update(crc: number, bytes: Uint8Array): number {
   const t = CRC_TABLES;
-  let c = -1;
+  let c = ~crc;
   let i = 0;
   for (const end = bytes.length - (bytes.length & 7); i < end; i += 8) {
     c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
@@ -69,7 +74,8 @@ interface EndRecord {
   directorySize: number;
 }
 
-function readEndRecord(zip: Uint8Array, view: DataView): EndRecord {
+/** `base`: the archive offset of `zip`'s first byte, when it holds only the archive's end. */
+function readEndRecord(zip: Uint8Array, view: DataView, base = 0): EndRecord {
   let at = -1;
   for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 0xffff); i--) {
     if (view.getUint32(i, true) === EOCD_SIG) {
@@ -83,18 +89,21 @@ function readEndRecord(zip: Uint8Array, view: DataView): EndRecord {
   const directoryStart = view.getUint32(at + 16, true);
   // 0xffff entries is a plain archive of 65,535 entries unless a ZIP64 record says otherwise
   if (at >= 20 && view.getUint32(at - 20, true) === ZIP64_LOCATOR_SIG) throw new ZipError('不支持 ZIP64 压缩包');
-  if (directoryStart + directorySize > at || count * 46 > directorySize) throw new ZipError('压缩包不完整或已损坏：目录越界');
+  if (directoryStart < base || directoryStart + directorySize > base + at || count * 46 > directorySize) throw new ZipError('压缩包不完整或已损坏：目录越界');
   return { count, directoryStart, directorySize };
 }
 
-/** Lists the entries from the central directory; fails on a truncated or damaged archive. */
-export function readCentralDirectory(zip: Uint8Array): ZipEntry[] {
+/**
+ * Lists the entries from the central directory; fails on a truncated or damaged archive. `base` is
+ * the archive offset of the first byte of `zip` when it holds only the archive's end (a stream's tail).
+ */
+export function readCentralDirectory(zip: Uint8Array, base = 0): ZipEntry[] {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  const end = readEndRecord(zip, view);
-  const limit = end.directoryStart + end.directorySize;
+  const end = readEndRecord(zip, view, base);
+  const limit = end.directoryStart + end.directorySize - base;
   const decoder = new TextDecoder();
   const entries: ZipEntry[] = [];
-  let p = end.directoryStart;
+  let p = end.directoryStart - base;
   for (let i = 0; i < end.count; i++) {
     if (p + 46 > limit || view.getUint32(p, true) !== CENTRAL_SIG) throw new ZipError('压缩包已损坏：目录项无效');
     const nameLength = view.getUint16(p + 28, true);
@@ -130,7 +139,7 @@ export interface ArchiveLimits {
 /** No real package compresses better than this; deflate allows ~1000:1, which is how bombs work. */
 export const MAX_COMPRESSION_RATIO = 100;
 /** Entries this small may compress better (a short run of spaces); the whole archive still may not. */
-const RATIO_FREE_BYTES = 64 * 1024;
+export const RATIO_FREE_BYTES = 64 * 1024;
 export const MAX_NAME_LENGTH = 240;
 const MAX_SEGMENT_BYTES = 255;
 const MAX_DEPTH = 16;
@@ -139,7 +148,7 @@ const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
 
 /** An entry name short enough to show in a message. */
-function shown(name: string): string {
+export function shown(name: string): string {
   return name.length > 60 ? name.slice(0, 57) + '...' : name;
 }
 
@@ -180,6 +189,11 @@ function dataSpan(view: DataView, entry: ZipEntry, directoryStart: number): { st
 export function checkArchive(zip: Uint8Array, entries: ZipEntry[], limits: ArchiveLimits): void {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   const { directoryStart } = readEndRecord(zip, view);
+  checkEntryTable(entries, limits, zip.length, (e) => dataSpan(view, e, directoryStart));
+}
+
+/** The checks of `checkArchive`, with where each entry's header and data lie given by `spanOf`. */
+export function checkEntryTable(entries: ZipEntry[], limits: ArchiveLimits, archiveBytes: number, spanOf: (e: ZipEntry) => { start: number; end: number }): void {
   const files = new Set<string>();
   const folders = new Set<string>();
   const spans: { start: number; end: number; name: string }[] = [];
@@ -204,11 +218,11 @@ export function checkArchive(zip: Uint8Array, entries: ZipEntry[], limits: Archi
     if (e.isDirectory) folders.add(key);
     else if (files.has(key)) throw new ZipError(`压缩包中有重复的文件: ${shown(e.name)}`);
     else files.add(key);
-    spans.push({ ...dataSpan(view, e, directoryStart), name: e.name });
+    spans.push({ ...spanOf(e), name: e.name });
   }
   for (const f of files) if (folders.has(f)) throw new ZipError(`压缩包中的文件与文件夹同名: ${shown(f)}`);
   if (total > limits.maxTotalBytes) throw new ZipError(`压缩包解压后过大: ${total} 字节`);
-  if (total > RATIO_FREE_BYTES && total > zip.length * MAX_COMPRESSION_RATIO) throw new ZipError('压缩包压缩比异常');
+  if (total > RATIO_FREE_BYTES && total > archiveBytes * MAX_COMPRESSION_RATIO) throw new ZipError('压缩包压缩比异常');
   spans.sort((a, b) => a.start - b.start);
   for (let i = 1; i < spans.length; i++) {
     if (spans[i].start < spans[i - 1].end) throw new ZipError(`压缩包已损坏：${shown(spans[i].name)} 与其他条目重叠`);

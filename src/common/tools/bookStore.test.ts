@@ -2,7 +2,7 @@ import { zipSync, strToU8 } from 'fflate';
 import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/harness';
 import { createTestApp } from '../../app/testing';
 import { bookFiles, hostileBookPackages, writeZip } from '../../platform/zipTestKit';
@@ -194,6 +194,10 @@ describe('hostile packages', () => {
     await writeFile(join(books, 'good_v1.zip'), writeZip(bookFiles('第一版')));
     await writeFile(join(books, 'good_v2.zip'), writeZip([...bookFiles('第二版').slice(0, 2), { name: 'lessonMp3/u2.mp3', data: strToU8('v2') }]));
     for (const [i, c] of cases.entries()) await writeFile(join(books, `hostile_${i}.zip`), c.zip);
+    // sizes after the data (bit 3), as some zip tools write when they stream
+    const trailing = writeZip(bookFiles('第三版'));
+    trailing[6] |= 8;
+    await writeFile(join(books, 'trailing_sizes.zip'), trailing);
   });
   afterAll(() => server?.close());
 
@@ -223,6 +227,24 @@ describe('hostile packages', () => {
     expect(filesUnder(join(platform.fs.root, '_doc/books/book_2'))).toEqual(['book.json', 'lessonMp3/u2.mp3', 'page/page_001.png']);
     expect((await ctx.Tools.handReadBookJson('book_2')).bookInfo.name).toBe('第二版');
     expect(await platform.fs.resolve('_doc/staging/books/book_2')).toBeNull();
+  });
+
+  it('a package is unpacked as it downloads: no temporary zip is written', async () => {
+    const { ctx, platform } = createTestApp();
+    const writes = vi.spyOn(platform.fs, 'openWriter');
+    await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_4');
+    expect(writes).not.toHaveBeenCalled();
+    expect((await ctx.Tools.handReadBookJson('book_4')).bookInfo.name).toBe('第一版');
+  });
+
+  it('a package whose sizes follow the data is downloaded to a file and unpacked from there', async () => {
+    const { ctx, platform, logs } = createTestApp();
+    const writes = vi.spyOn(platform.fs, 'openWriter');
+    await ctx.Tools.downloadAndExtractZip(url('trailing_sizes'), 'book_5');
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(logs.some((l) => String(l.parts[0]).startsWith('zip 无法边下载边解压'))).toBe(true);
+    expect((await ctx.Tools.handReadBookJson('book_5')).bookInfo.name).toBe('第三版');
+    expect(await platform.fs.list('_tmp').catch(() => [])).toEqual([]);
   });
 
   it('a hostile package with no book installed leaves no book and no directory', async () => {

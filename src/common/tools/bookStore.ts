@@ -1,5 +1,6 @@
 import type { LogWriter } from '../log';
 import type { DownloadTask, FileArea, HttpClient, ZipExtractor } from '../../platform/types';
+import { StreamInstallError } from '../../platform/zipStream';
 
 /** One textbook as the shelves list it. */
 export interface BookRecord {
@@ -264,6 +265,7 @@ export class BookStore {
     try {
       const target = this.bookDir(bookId);
       if (!http || !unzip) throw new DownloadFailure('当前环境不支持下载');
+      if (unzip.downloadAndExtract && (await this.streamedInstall(url, bookId, target, report, onTask))) return;
       const task = http.download(url, { timeout: TRANSFER_SILENCE_MS, maxBytes: this.deps.maxDownloadBytes });
       onTask?.(task);
       task.onProgress((p) => report(p.percent || 0, 'downloading'));
@@ -301,28 +303,89 @@ export class BookStore {
   }
 
   /**
-   * Unpacks into a staging directory, checks the manifest, then swaps the copy in for the book: the old
-   * book stays whole until the new one is complete, and any failure leaves no staging copy behind.
-   * The manifest moves last, so a swap cut short leaves a directory that does not count as a book.
+   * The download unpacked as it arrives, straight into the staging directory (no temporary zip to
+   * read back). False when the archive cannot be unpacked that way: the caller then downloads it to
+   * a file. Same reports and failure texts as the download to a file.
    */
+  private async streamedInstall(url: string, bookId: string, target: string, report: (p: number, s: DownloadStatus) => void, onTask?: (task: BookTransfer) => void): Promise<boolean> {
+    const { fs, unzip, log } = this.deps;
+    const staging = BOOK_STAGING_DIR + bookId;
+    try {
+      await fs.removeTree(staging);
+      const task = unzip!.downloadAndExtract!(url, staging, {
+        maxEntryBytes: MAX_ENTRY_BYTES,
+        maxTotalBytes: MAX_PACKAGE_BYTES,
+        timeout: TRANSFER_SILENCE_MS,
+        maxBytes: this.deps.maxDownloadBytes,
+      });
+      onTask?.(task);
+      task.onProgress((p) => report(p.percent || 0, 'downloading'));
+      let status: number;
+      try {
+        ({ status } = await task.done);
+      } catch (e) {
+        const kind = e instanceof StreamInstallError ? e.kind : 'transfer';
+        if (kind === 'unsupported') {
+          log.warn('zip 无法边下载边解压，改为下载后解压:', messageOf(e));
+          return false;
+        }
+        if (kind === 'unpack') {
+          log.error('zip 解压失败', e);
+          throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
+        }
+        log.error('下载失败:', e);
+        throw new DownloadFailure(messageOf(e) || '下载失败');
+      }
+      if (status !== 200) {
+        const message = '下载失败，状态码: ' + status;
+        log.error(message);
+        throw new DownloadFailure(message);
+      }
+      log.log('zip 下载成功，临时路径：', staging);
+      report(99, 'extracting');
+      try {
+        await this.swapIn(staging, bookId, target);
+      } catch (e) {
+        log.error('zip 解压失败', e);
+        throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
+      }
+      log.log('zip 解压成功，目录：', target);
+      report(100, 'complete');
+      return true;
+    } finally {
+      await fs.removeTree(staging).catch(() => undefined);
+    }
+  }
+
+  /** Unpacks a downloaded zip into the staging directory and swaps it in for the book. */
   private async unpackInPlaceOf(zipPath: string, bookId: string, target: string): Promise<void> {
-    const { fs, unzip, settings } = this.deps;
+    const { fs, unzip } = this.deps;
     const staging = BOOK_STAGING_DIR + bookId;
     try {
       await fs.removeTree(staging);
       await unzip!.extract(zipPath, staging, { maxEntryBytes: MAX_ENTRY_BYTES, maxTotalBytes: MAX_PACKAGE_BYTES });
-      await checkStagedManifest(fs, `${staging}/book.json`);
-      const entries = await fs.list(staging);
-      try {
-        await fs.removeTree(target);
-        settings.removeStorage(bookDetailKey(bookId));
-        for (const e of entries) if (e.name !== 'book.json') await fs.move(`${staging}/${e.name}`, `${target}/${e.name}`);
-        await fs.move(`${staging}/book.json`, `${target}/book.json`);
-      } catch {
-        throw new DownloadFailure('无法替换教材文件');
-      }
+      await this.swapIn(staging, bookId, target);
     } finally {
       await fs.removeTree(staging).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Checks the staged manifest, then swaps the staged copy in for the book: the old book stays whole
+   * until the new one is complete. The manifest moves last, so a swap cut short leaves a directory
+   * that does not count as a book.
+   */
+  private async swapIn(staging: string, bookId: string, target: string): Promise<void> {
+    const { fs, settings } = this.deps;
+    await checkStagedManifest(fs, `${staging}/book.json`);
+    const entries = await fs.list(staging);
+    try {
+      await fs.removeTree(target);
+      settings.removeStorage(bookDetailKey(bookId));
+      for (const e of entries) if (e.name !== 'book.json') await fs.move(`${staging}/${e.name}`, `${target}/${e.name}`);
+      await fs.move(`${staging}/book.json`, `${target}/book.json`);
+    } catch {
+      throw new DownloadFailure('无法替换教材文件');
     }
   }
 

@@ -1,7 +1,9 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { areaSegments } from '../areaPath';
-import type { ZipEntryData, ZipExtractOptions, ZipExtractor } from '../types';
+import { DEFAULT_MAX_DOWNLOAD_BYTES, DEFAULT_TIMEOUT_MS } from '../fetchHttp';
+import type { StreamInstallOptions, StreamedInstall, ZipEntryData, ZipExtractOptions, ZipExtractor } from '../types';
+import { streamInstall } from '../zipStream';
 import { ZipError, archiveLimits, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
 
 /** Unpacks zips of the private area (a directory on disk) with the same checks as the browser. */
@@ -39,6 +41,33 @@ export class NodeZipExtractor implements ZipExtractor {
     }
     await mkdir(base, { recursive: true });
     return { files };
+  }
+
+  downloadAndExtract(url: string, targetDir: string, options: StreamInstallOptions = {}): StreamedInstall {
+    const listeners: Array<(p: { percent: number; received: number; total: number }) => void> = [];
+    const controller = new AbortController();
+    const base = join(this.root, ...areaSegments(targetDir));
+    const done = (async () => {
+      await mkdir(base, { recursive: true });
+      return streamInstall({
+        url,
+        limits: archiveLimits(options),
+        maxBytes: options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES,
+        silenceMs: options.timeout ?? DEFAULT_TIMEOUT_MS,
+        signal: controller.signal,
+        onProgress: (p) => listeners.forEach((l) => l(p)),
+        target: {
+          mkdir: async (segments) => void (await mkdir(join(base, ...segments), { recursive: true })),
+          openFile: async (segments) => {
+            const path = join(base, ...segments);
+            await mkdir(dirname(path), { recursive: true });
+            const handle = await open(path, 'wx');
+            return { write: async (bytes) => void (await handle.write(bytes)), close: () => handle.close() };
+          },
+        },
+      });
+    })();
+    return { onProgress: (h) => void listeners.push(h), abort: () => controller.abort(), done };
   }
 
   async readEntries(zipPath: string, options: ZipExtractOptions = {}): Promise<ZipEntryData[]> {
