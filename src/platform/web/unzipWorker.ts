@@ -3,18 +3,35 @@
 // in flight, with the checks of zipArchive (names, inflate bounds, CRC-32).
 import { areaSegments } from '../areaPath';
 import { ZipError, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
+import { StreamInstallError, streamInstall } from '../zipStream';
 import { opfsDir as dir, openSyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
 
-export interface UnzipRequest {
-  id: number;
-  /** extract: write into targetDir; read: hand the entries back */
-  op: 'extract' | 'read';
-  zipPath: string;
-  targetDir: string;
-  maxEntryBytes: number;
-  maxTotalBytes: number;
-}
+export type UnzipRequest =
+  | {
+      id: number;
+      /** extract: write into targetDir; read: hand the entries back */
+      op: 'extract' | 'read';
+      zipPath: string;
+      targetDir: string;
+      maxEntryBytes: number;
+      maxTotalBytes: number;
+    }
+  | {
+      id: number;
+      /** download url and unpack it into targetDir as it arrives */
+      op: 'install';
+      url: string;
+      targetDir: string;
+      maxEntryBytes: number;
+      maxTotalBytes: number;
+      maxBytes: number;
+      silenceMs: number;
+    }
+  | { id: number; op: 'abort' };
+
+type FileRequest = Extract<UnzipRequest, { op: 'extract' | 'read' }>;
+type InstallRequest = Extract<UnzipRequest, { op: 'install' }>;
 
 const IN_FLIGHT = 8;
 
@@ -29,7 +46,7 @@ async function writeFile(parent: FileSystemDirectoryHandle, name: string, bytes:
   }
 }
 
-async function readZip(req: UnzipRequest) {
+async function readZip(req: FileRequest) {
   let zip: Uint8Array;
   try {
     const zipSegs = areaSegments(req.zipPath);
@@ -42,10 +59,8 @@ async function readZip(req: UnzipRequest) {
   return { zip, entries: openArchive(zip, { maxEntryBytes: req.maxEntryBytes, maxTotalBytes: req.maxTotalBytes }) };
 }
 
-async function extract(req: UnzipRequest): Promise<string[]> {
-  const { zip, entries } = await readZip(req);
-  const base = await dir(areaSegments(req.targetDir), true);
-  // every OPFS call is a round trip to the browser: each directory is looked up once per package
+/** Directories below `base`, each looked up once: every OPFS call is a round trip to the browser. */
+function directories(base: FileSystemDirectoryHandle): (segments: string[]) => Promise<FileSystemDirectoryHandle> {
   const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(base)]]);
   const dirOf = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
     const key = segments.join('/');
@@ -56,6 +71,44 @@ async function extract(req: UnzipRequest): Promise<string[]> {
     }
     return d;
   };
+  return dirOf;
+}
+
+const installs = new Map<number, AbortController>();
+
+/** The download read here, in the worker, and each entry written as its bytes arrive. */
+async function install(req: InstallRequest): Promise<{ status: number; files: string[] }> {
+  const controller = new AbortController();
+  installs.set(req.id, controller);
+  try {
+    const dirOf = directories(await dir(areaSegments(req.targetDir), true));
+    return await streamInstall({
+      url: req.url,
+      limits: { maxEntryBytes: req.maxEntryBytes, maxTotalBytes: req.maxTotalBytes },
+      maxBytes: req.maxBytes,
+      silenceMs: req.silenceMs,
+      signal: controller.signal,
+      onProgress: (progress) => self.postMessage({ id: req.id, progress }),
+      target: {
+        mkdir: async (segments) => void (await dirOf(segments)),
+        openFile: async (segments) => {
+          const handle = await openSyncHandle(await dirOf(segments.slice(0, -1)), segments[segments.length - 1]);
+          let at = 0;
+          return {
+            write: (bytes) => void (at += handle.write(bytes, { at })),
+            close: () => handle.close(),
+          };
+        },
+      },
+    });
+  } finally {
+    installs.delete(req.id);
+  }
+}
+
+async function extract(req: FileRequest): Promise<string[]> {
+  const { zip, entries } = await readZip(req);
+  const dirOf = directories(await dir(areaSegments(req.targetDir), true));
   const files: string[] = [];
   let next = 0;
   // the first failure stops the other loops too: the caller removes the whole target
@@ -87,6 +140,19 @@ async function extract(req: UnzipRequest): Promise<string[]> {
 
 self.onmessage = async (event: MessageEvent<UnzipRequest>) => {
   const req = event.data;
+  if (req.op === 'abort') {
+    installs.get(req.id)?.abort();
+    return;
+  }
+  if (req.op === 'install') {
+    try {
+      self.postMessage({ id: req.id, ok: true, ...(await install(req)) });
+    } catch (err) {
+      const kind = err instanceof StreamInstallError ? err.kind : 'unpack';
+      self.postMessage({ id: req.id, ok: false, kind, message: err instanceof StreamInstallError ? err.message : '无法写入压缩包中的文件' });
+    }
+    return;
+  }
   try {
     if (req.op === 'read') {
       const { zip, entries } = await readZip(req);
