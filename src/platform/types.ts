@@ -261,6 +261,8 @@ export interface StreamInstallOptions extends ZipExtractOptions {
   timeout?: number;
   /** the most bytes the download may bring */
   maxBytes?: number;
+  /** entries written only once the whole archive has passed its checks (a manifest that marks it whole) */
+  lastEntries?: string[];
 }
 
 /** A download being unpacked as it arrives; `done` fails with a StreamInstallError (zipStream.ts). */

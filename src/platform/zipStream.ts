@@ -35,6 +35,8 @@ export interface StreamTarget {
   /** a file at these segments below the target (its folders created) */
   openFile(segments: string[]): Promise<FileSink>;
   mkdir(segments: string[]): Promise<void>;
+  /** waits for writes still under way; fails with the first that failed */
+  settle?(): Promise<void>;
 }
 
 interface Streamed {
@@ -72,9 +74,13 @@ export class ZipStreamReader {
   private readonly folders = new Set<string>();
   readonly written: string[] = [];
 
+  /** entries written last, kept here meanwhile */
+  private readonly held = new Map<string, { segments: string[]; parts: Uint8Array[] }>();
+
   constructor(
     private readonly limits: ArchiveLimits,
     private readonly target: StreamTarget,
+    private readonly lastEntries: string[] = [],
   ) {}
 
   /** The next piece of the download. */
@@ -129,6 +135,13 @@ export class ZipStreamReader {
     };
     checkEntryTable(directory, this.limits, this.tailStart + this.tailBytes, spanOf);
     if (used.size !== this.entries.length) throw new ZipError('压缩包已损坏：有目录中没有的条目');
+    await this.target.settle?.();
+    for (const { segments, parts } of this.held.values()) {
+      const sink = await this.target.openFile(segments);
+      for (const p of parts) await sink.write(p);
+      await sink.close();
+    }
+    await this.target.settle?.();
     return this.written;
   }
 
@@ -187,7 +200,15 @@ export class ZipStreamReader {
     const entry: Streamed = { name, offset, end: offset + header.length + compressedSize, method, crc32: crc, compressedSize, size };
     this.entries.push(entry);
     if (isDirectory) await this.target.mkdir(segments);
-    const current: Current = { entry, sink: isDirectory ? null : await this.target.openFile(segments), left: compressedSize, written: 0, crc: 0, inflater: null, pending: [], finished: false };
+    let sink: FileSink | null = null;
+    if (!isDirectory && this.lastEntries.includes(name)) {
+      const held = { segments, parts: [] as Uint8Array[] };
+      this.held.set(name, held);
+      sink = { write: (bytes) => void held.parts.push(bytes.slice()), close: () => undefined };
+    } else if (!isDirectory) {
+      sink = await this.target.openFile(segments);
+    }
+    const current: Current = { entry, sink, left: compressedSize, written: 0, crc: 0, inflater: null, pending: [], finished: false };
     if (method === 8 && !isDirectory) {
       current.inflater = new Inflate((chunk, final) => {
         if (current.written + chunk.length > size) throw new ZipError(`压缩包条目解压后超过声明大小: ${shown(name)}`);
@@ -249,6 +270,8 @@ export class StreamInstallError extends Error {
   constructor(
     message: string,
     readonly kind: StreamFailureKind,
+    /** the file system's own error, for the log (its text may name paths) */
+    readonly detail?: unknown,
   ) {
     super(message);
     this.name = 'StreamInstallError';
@@ -262,6 +285,8 @@ export interface StreamInstallRequest {
   /** longest silence between two pieces, ms */
   silenceMs: number;
   target: StreamTarget;
+  /** entries held in memory and written only once the whole archive has passed (the manifest) */
+  lastEntries?: string[];
   onProgress(p: { percent: number; received: number; total: number }): void;
   signal: AbortSignal;
   fetchImpl?: typeof fetch;
@@ -286,7 +311,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
     }, req.silenceMs);
   };
   const tooLarge = () => new StreamInstallError(`下载文件过大（超过 ${Math.round(req.maxBytes / 1024 / 1024)} MB）`, 'transfer');
-  const reader = new ZipStreamReader(req.limits, req.target);
+  const reader = new ZipStreamReader(req.limits, req.target, req.lastEntries);
   // which side failed decides the message: the network's or the archive's
   const transfer = async <T>(work: Promise<T>): Promise<T> => {
     try {
@@ -303,7 +328,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
       await work;
     } catch (e) {
       if (e instanceof StreamUnsupported) throw new StreamInstallError(e.message, 'unsupported');
-      throw new StreamInstallError(e instanceof ZipError ? e.message : '无法写入压缩包中的文件', 'unpack');
+      throw new StreamInstallError(e instanceof ZipError ? e.message : '无法写入压缩包中的文件', 'unpack', e instanceof ZipError ? undefined : e);
     }
   };
   try {
@@ -339,6 +364,8 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
     return { status: 200, files };
   } catch (e) {
     await reader.abort();
+    // every file closed before the caller removes the target
+    await req.target.settle?.().catch(() => undefined);
     controller.abort();
     throw e;
   } finally {

@@ -303,20 +303,25 @@ export class BookStore {
   }
 
   /**
-   * The download unpacked as it arrives, straight into the staging directory (no temporary zip to
-   * read back). False when the archive cannot be unpacked that way: the caller then downloads it to
-   * a file. Same reports and failure texts as the download to a file.
+   * The download unpacked as it arrives (no temporary zip to read back): straight into the book's
+   * directory when there is no book yet, its manifest written last, so the directory counts as a
+   * book only when whole; else into the staging directory, swapped in when whole. False when the
+   * archive cannot be unpacked that way: the caller then downloads it to a file. Same reports and
+   * failure texts as the download to a file.
    */
   private async streamedInstall(url: string, bookId: string, target: string, report: (p: number, s: DownloadStatus) => void, onTask?: (task: BookTransfer) => void): Promise<boolean> {
     const { fs, unzip, log } = this.deps;
-    const staging = BOOK_STAGING_DIR + bookId;
+    const fresh = !(await fs.resolve(target));
+    const dest = fresh ? target : BOOK_STAGING_DIR + bookId;
+    let installed = false;
     try {
-      await fs.removeTree(staging);
-      const task = unzip!.downloadAndExtract!(url, staging, {
+      await fs.removeTree(dest);
+      const task = unzip!.downloadAndExtract!(url, dest, {
         maxEntryBytes: MAX_ENTRY_BYTES,
         maxTotalBytes: MAX_PACKAGE_BYTES,
         timeout: TRANSFER_SILENCE_MS,
         maxBytes: this.deps.maxDownloadBytes,
+        lastEntries: ['book.json'],
       });
       onTask?.(task);
       task.onProgress((p) => report(p.percent || 0, 'downloading'));
@@ -341,19 +346,25 @@ export class BookStore {
         log.error(message);
         throw new DownloadFailure(message);
       }
-      log.log('zip 下载成功，临时路径：', staging);
+      log.log('zip 下载成功，临时路径：', dest);
       report(99, 'extracting');
       try {
-        await this.swapIn(staging, bookId, target);
+        if (fresh) {
+          await checkStagedManifest(fs, `${target}/book.json`);
+          this.deps.settings.removeStorage(bookDetailKey(bookId));
+        } else {
+          await this.swapIn(dest, bookId, target);
+        }
       } catch (e) {
         log.error('zip 解压失败', e);
         throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
       }
+      installed = true;
       log.log('zip 解压成功，目录：', target);
       report(100, 'complete');
       return true;
     } finally {
-      await fs.removeTree(staging).catch(() => undefined);
+      if (!fresh || !installed) await fs.removeTree(dest).catch(() => undefined);
     }
   }
 

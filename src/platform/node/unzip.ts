@@ -55,6 +55,7 @@ export class NodeZipExtractor implements ZipExtractor {
         maxBytes: options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES,
         silenceMs: options.timeout ?? DEFAULT_TIMEOUT_MS,
         signal: controller.signal,
+        lastEntries: options.lastEntries,
         onProgress: (p) => listeners.forEach((l) => l(p)),
         target: {
           mkdir: async (segments) => void (await mkdir(join(base, ...segments), { recursive: true })),

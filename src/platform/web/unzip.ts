@@ -33,7 +33,7 @@ export class WorkerZipExtractor implements ZipExtractor {
     // a relative address is the page's, not the worker script's
     const absolute = new URL(url, location.href).href;
     const { id, done } = this.start(
-      { op: 'install', url: absolute, targetDir, ...limits(options), maxBytes: options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES, silenceMs: options.timeout ?? DEFAULT_TIMEOUT_MS },
+      { op: 'install', url: absolute, targetDir, ...limits(options), maxBytes: options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES, silenceMs: options.timeout ?? DEFAULT_TIMEOUT_MS, lastEntries: options.lastEntries },
       (p) => listeners.forEach((l) => l(p)),
     );
     return {

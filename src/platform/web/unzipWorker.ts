@@ -3,7 +3,7 @@
 // in flight, with the checks of zipArchive (names, inflate bounds, CRC-32).
 import { areaSegments } from '../areaPath';
 import { ZipError, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
-import { StreamInstallError, streamInstall } from '../zipStream';
+import { StreamInstallError, streamInstall, type StreamTarget } from '../zipStream';
 import { opfsDir as dir, openSyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
 
@@ -27,6 +27,7 @@ export type UnzipRequest =
       maxTotalBytes: number;
       maxBytes: number;
       silenceMs: number;
+      lastEntries?: string[];
     }
   | { id: number; op: 'abort' };
 
@@ -76,6 +77,21 @@ function directories(base: FileSystemDirectoryHandle): (segments: string[]) => P
 
 const installs = new Map<number, AbortController>();
 
+/** Each entry's file opened as its header arrives and written as its bytes do. */
+function streamTarget(dirOf: (segments: string[]) => Promise<FileSystemDirectoryHandle>): StreamTarget {
+  return {
+    mkdir: async (segments) => void (await dirOf(segments)),
+    openFile: async (segments) => {
+      const handle = await openSyncHandle(await dirOf(segments.slice(0, -1)), segments[segments.length - 1]);
+      let at = 0;
+      return {
+        write: (bytes) => void (at += handle.write(bytes, { at })),
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+
 /** The download read here, in the worker, and each entry written as its bytes arrive. */
 async function install(req: InstallRequest): Promise<{ status: number; files: string[] }> {
   const controller = new AbortController();
@@ -89,17 +105,8 @@ async function install(req: InstallRequest): Promise<{ status: number; files: st
       silenceMs: req.silenceMs,
       signal: controller.signal,
       onProgress: (progress) => self.postMessage({ id: req.id, progress }),
-      target: {
-        mkdir: async (segments) => void (await dirOf(segments)),
-        openFile: async (segments) => {
-          const handle = await openSyncHandle(await dirOf(segments.slice(0, -1)), segments[segments.length - 1]);
-          let at = 0;
-          return {
-            write: (bytes) => void (at += handle.write(bytes, { at })),
-            close: () => handle.close(),
-          };
-        },
-      },
+      target: streamTarget(dirOf),
+      lastEntries: req.lastEntries,
     });
   } finally {
     installs.delete(req.id);
@@ -149,6 +156,7 @@ self.onmessage = async (event: MessageEvent<UnzipRequest>) => {
       self.postMessage({ id: req.id, ok: true, ...(await install(req)) });
     } catch (err) {
       const kind = err instanceof StreamInstallError ? err.kind : 'unpack';
+      if (!(err instanceof StreamInstallError) || err.detail) console.warn('unzip worker:', err instanceof StreamInstallError ? err.detail : err);
       self.postMessage({ id: req.id, ok: false, kind, message: err instanceof StreamInstallError ? err.message : '无法写入压缩包中的文件' });
     }
     return;
