@@ -143,6 +143,8 @@ export interface BackHost {
 
 // --- declared for the features that implement them ---
 
+import type { PackageImport, PackageRowFailure } from './resourcePackage';
+
 export interface HttpRequest {
   url: string;
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -229,7 +231,16 @@ export interface SqlDriver {
   batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }>;
   /** Where the database file lives, for the logs. */
   location(name: string): Promise<string>;
+  /**
+   * Imports a resource package's top-level files as rows, in one transaction, where the database
+   * runs (the SQL worker): an id already stored is reported and skipped, any other failure rolls it
+   * all back; a damaged archive fails with its message (code SQL_ARCHIVE_FAILED).
+   */
+  importPackage?(name: string, request: PackageImport): Promise<{ failed: PackageRowFailure[] }>;
 }
+
+/** Failure code of a package whose archive is refused. */
+export const SQL_ARCHIVE_FAILED = -2002;
 
 /** An AES-256-CBC key held by the crypto facility (WebCrypto in the browser and in Node). */
 export type AesKey = CryptoKey;

@@ -1,6 +1,6 @@
 // Reading zip archives for the extractors: the central directory, entry-name checks, bounded
 // inflation and the CRC-32 check (fflate inflates but does not verify checksums).
-import { Inflate } from 'fflate';
+import { inflateSync } from 'fflate';
 
 export interface ZipEntry {
   name: string;
@@ -22,7 +22,6 @@ export const DEFAULT_MAX_TOTAL_BYTES = 1024 * 1024 * 1024;
 const EOCD_SIG = 0x06054b50;
 const CENTRAL_SIG = 0x02014b50;
 const LOCAL_SIG = 0x04034b50;
-const INFLATE_SLICE = 16 * 1024;
 
 export class ZipError extends Error {
   constructor(message: string) {
@@ -249,18 +248,17 @@ export function readEntry(zip: Uint8Array, entry: ZipEntry): Uint8Array {
   if (entry.method === 0) {
     out = raw;
   } else if (entry.method === 8) {
-    out = new Uint8Array(entry.size);
-    let written = 0;
-    let finished = false;
-    const inflater = new Inflate((chunk, final) => {
-      if (written + chunk.length > entry.size) throw new ZipError(`压缩包条目解压后超过声明大小: ${shown(entry.name)}`);
-      out.set(chunk, written);
-      written += chunk.length;
-      if (final) finished = true;
-    });
-    for (let i = 0; i < raw.length; i += INFLATE_SLICE) inflater.push(raw.subarray(i, i + INFLATE_SLICE), i + INFLATE_SLICE >= raw.length);
-    if (raw.length === 0) inflater.push(raw, true);
-    if (!finished || written !== entry.size) throw new ZipError(`压缩包条目数据不完整: ${shown(entry.name)}`);
+    // one pass into a buffer of the declared size and one byte more: the entry cannot inflate further,
+    // and a byte in the spare place shows it tried
+    let inflated: Uint8Array;
+    try {
+      inflated = inflateSync(raw, { out: new Uint8Array(entry.size + 1) });
+    } catch {
+      throw new ZipError(`压缩包条目数据不完整: ${shown(entry.name)}`);
+    }
+    if (inflated.length > entry.size) throw new ZipError(`压缩包条目解压后超过声明大小: ${shown(entry.name)}`);
+    if (inflated.length !== entry.size) throw new ZipError(`压缩包条目数据不完整: ${shown(entry.name)}`);
+    out = inflated;
   } else {
     throw new ZipError(`不支持的压缩方式 ${entry.method}: ${shown(entry.name)}`);
   }

@@ -11,6 +11,7 @@ import type { LogEntry } from '../log';
 import { createNodePlatform } from '../../platform/node/platform';
 import { INSERT_BLOB } from '../localapi/localapi';
 import type { ResourceDescriptor } from '../localapi/resourceApi';
+import { SQL_ARCHIVE_FAILED, SqlError } from '../../platform/types';
 import { INSERT_RESOURCE, ResourceSync } from './resourceSync';
 import { TestContent } from './testContent';
 import { isInitDown, isNewerVersion } from './versions';
@@ -249,14 +250,23 @@ describe('resource synchronisation', () => {
     });
   });
 
+  it('an import is one transaction: a stored id is skipped, any other failure rolls every row back', async () => {
+    const app = await launch();
+    const row = (id: string) => ({ sql: INSERT_BLOB, params: [id, 'res_t', 'm', 'AAAA', 't'] });
+    await app.ctx.db.executeBatch([row('t@1')]);
+    expect((await app.ctx.db.executeBatch([row('t@1'), row('t@2')])).failed.map((f) => f.index)).toEqual([0]);
+    await expect(app.ctx.db.executeBatch([row('t@3'), { sql: 'INSERT INTO no_such_table VALUES (1)', params: [] }])).rejects.toThrow();
+    expect((await app.blobs()).map((b) => b.id)).toEqual(['t@1', 't@2']);
+  });
+
   const crashes: [string, (app: Awaited<ReturnType<typeof launch>>) => void][] = [
     ['after the delete (download fails)', (a) => vi.spyOn(a.platform.http, 'download').mockImplementation(() => { throw new Error('crash'); })],
-    ['after the download (unpack fails)', (a) => vi.spyOn(a.platform.unzip!, 'readEntries').mockRejectedValue(new Error('crash'))],
-    ['after the unpack (import fails)', (a) => vi.spyOn(a.sync, 'importResourceData').mockRejectedValue(new Error('crash'))],
+    ['after the download (the archive is refused)', (a) => vi.spyOn(a.ctx.db, 'importPackage').mockRejectedValue(new SqlError('压缩包已损坏', SQL_ARCHIVE_FAILED))],
+    ['after the download (the import fails)', (a) => vi.spyOn(a.ctx.db, 'importPackage').mockRejectedValue(new Error('crash'))],
     ['in the middle of the import', (a) => {
-      const batch = a.ctx.db.executeBatch.bind(a.ctx.db);
-      vi.spyOn(a.ctx.db, 'executeBatch').mockImplementation(async (s) => {
-        await batch(s.slice(0, 1));
+      const batch = a.platform.sql.batch.bind(a.platform.sql);
+      vi.spyOn(a.platform.sql, 'batch').mockImplementation(async (name, s) => {
+        await batch(name, s.slice(0, 1));
         throw new Error('crash');
       });
     }],

@@ -4,7 +4,8 @@ import type { Logger } from '../log';
 import { encodeBase64 } from '../../platform/base64';
 import { INSERT_BLOB } from '../localapi/localapi';
 import type { ResourceDescriptor } from '../localapi/resourceApi';
-import type { FileArea, HttpClient, ZipEntryData, ZipExtractor } from '../../platform/types';
+import { isTopLevelFile, type PackageRowFailure } from '../../platform/resourcePackage';
+import { SQL_ARCHIVE_FAILED, type FileArea, type HttpClient, type SqlError, type ZipEntryData, type ZipExtractor } from '../../platform/types';
 import { isInitDown, isNewerVersion } from './versions';
 
 export const SELECT_RESOURCE = 'SELECT id, module, name, version FROM resource WHERE id = ?';
@@ -41,11 +42,6 @@ function describe(e: unknown): string {
 }
 
 const nowText = () => new Date().toISOString();
-
-/** Module data is what a package holds at its top level; "sub/x.json" or "__MACOSX/..." is not. */
-export function isTopLevelFile(entry: ZipEntryData): boolean {
-  return !entry.isDirectory && !entry.name.includes('/');
-}
 
 /** A package id names its rows; it must be a text that is not empty. */
 function checkPackageId(d: ResourceDescriptor): void {
@@ -164,7 +160,7 @@ export class ResourceSync {
   }
 
   async downloadZip(d: ResourceDescriptor): Promise<DownloadResult | undefined> {
-    const { log, http, unzip } = this.deps;
+    const { log, http, unzip, db, fs } = this.deps;
     if (!d.publishUrl) {
       log.log('downloadZip: publishUrl 为空');
       return undefined;
@@ -183,8 +179,11 @@ export class ResourceSync {
       log.warn('当前平台没有解压功能，跳过解压:', d.id);
       return { zipPath, targetDir: null };
     }
-    // The blobs go from the checked archive straight into the database: writing thousands of small
-    // files into the unpack directory only to read them back and delete them costs seconds on OPFS.
+    // The package goes to the database as it is, and its rows are read there (the SQL worker): no
+    // unpack directory, no Base64 on the page, no second copy of the rows in a message.
+    if (db.importsPackages && fs) return this.importInDatabase(zipPath, d);
+    // else the blobs go from the checked archive straight into the database: writing thousands of
+    // small files into the unpack directory only to read them back costs seconds on OPFS.
     let entries: ZipEntryData[];
     try {
       entries = await unzip.readEntries(zipPath, { maxEntryBytes: MAX_BLOB_FILE_BYTES, maxTotalBytes: MAX_RESOURCE_PACKAGE_BYTES });
@@ -198,6 +197,23 @@ export class ResourceSync {
       log.error('导入资源数据失败', d.id, e);
       throw e;
     }
+    return { zipPath, targetDir: null };
+  }
+
+  private async importInDatabase(zipPath: string, d: ResourceDescriptor): Promise<DownloadResult> {
+    const { db, fs, log } = this.deps;
+    let failed: PackageRowFailure[];
+    try {
+      const zip = await fs!.readBytes(zipPath);
+      const limits = { maxEntryBytes: MAX_BLOB_FILE_BYTES, maxTotalBytes: MAX_RESOURCE_PACKAGE_BYTES };
+      ({ failed } = await db.importPackage({ zip, insertSql: INSERT_BLOB, resId: d.id, module: d.module ?? '', createTime: nowText(), limits }));
+    } catch (e) {
+      if ((e as SqlError)?.code === SQL_ARCHIVE_FAILED) log.error('zip 解压失败', d.id, e);
+      else log.error('导入资源数据失败', d.id, e);
+      throw e;
+    }
+    for (const f of failed) log.warn('处理文件失败:', f.name, f.message);
+    log.log('import ' + d.id + ' resource_data success');
     return { zipPath, targetDir: null };
   }
 

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { areaSegments } from '../areaPath';
-import { SQL_ALREADY_OPEN, SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../types';
+import { importFailures, packageStatements, type PackageImport, type PackageRowFailure } from '../resourcePackage';
+import { SQL_ALREADY_OPEN, SQL_ARCHIVE_FAILED, SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../types';
 
 type Connection = InstanceType<typeof Database>;
 
@@ -84,6 +85,17 @@ export class BetterSqliteDriver implements SqlDriver {
       throw sqlError(e);
     }
     return { failed };
+  }
+
+  async importPackage(name: string, request: PackageImport): Promise<{ failed: PackageRowFailure[] }> {
+    let prepared: ReturnType<typeof packageStatements>;
+    try {
+      prepared = packageStatements(request);
+    } catch (e) {
+      throw new SqlError((e as Error)?.message ?? String(e), SQL_ARCHIVE_FAILED);
+    }
+    const { failed } = await this.batch(name, prepared.statements);
+    return { failed: importFailures(prepared, failed) };
   }
 
   async location(name: string): Promise<string> {
