@@ -258,7 +258,7 @@ export async function bookBench(): Promise<BenchRow[]> {
     report('  of which after the last byte (checks, swap into place)', figures.extract, figures.total, 'the whole install', 'share');
     report('  in-page fetch into memory', figures.rawFetch, figures.total, 'the whole install', 'share');
     if (!Number.isNaN(curlMs)) report('  in-page fetch into memory', figures.rawFetch, curlMs, 'curl to /dev/null (the server alone)', 'for reference');
-    report('  CRC-32 of every byte (Node V8, same table code)', crcMs, figures.extract, 'our unpack', 'share of the unpack');
+    report('  CRC-32 of every byte (Node V8, same table code)', crcMs, figures.total, 'the whole install', 'share');
   } finally {
     await browser.close();
     await app.close();
