@@ -252,15 +252,13 @@ export async function bookBench(): Promise<BenchRow[]> {
       console.log(`the package was not unpacked whole (${figures.files} of ${fileCount} files, present: ${figures.downloaded}): figures left out`);
       return rows;
     }
-    if (!Number.isNaN(unzipMs)) {
-      report(`Chromium: download + unpack a ${label}`, figures.total, unzipMs, 'unzip -o -q of the file on disk', 'goal ≤ 2×');
-      if (!Number.isNaN(nativeMs)) report(`Chromium: download + unpack a ${label}`, figures.total, nativeMs, 'curl to a file + unzip', 'for reference');
-      report('  of which unpack into OPFS (worker)', figures.extract, unzipMs, 'unzip -o -q of the file on disk', 'for reference');
-    }
-    report('  of which unpack into OPFS (worker)', figures.extract, figures.rawOpfsWrite, 'worker: stored entries through sync handles, no checks', 'for reference');
-    report('  of which download into OPFS', figures.download, figures.rawFetch, 'in-page fetch into memory', 'for reference');
+    if (!Number.isNaN(nativeMs)) report(`Chromium: download + unpack a ${label}`, figures.total, nativeMs, 'curl to a file + unzip, same file', 'goal ≤ 1.5×');
+    report(`Chromium: download + unpack a ${label}`, figures.total, figures.rawOpfsWrite, 'bare writes of the same files in a worker (8 in flight)', 'goal ≤ 1.3×');
+    if (!Number.isNaN(unzipMs)) report('  for reference: unzip -o -q of the file on disk', unzipMs, figures.rawOpfsWrite, 'bare writes in the browser', 'for reference');
+    report('  of which after the last byte (checks, swap into place)', figures.extract, figures.total, 'the whole install', 'share');
+    report('  in-page fetch into memory', figures.rawFetch, figures.total, 'the whole install', 'share');
     if (!Number.isNaN(curlMs)) report('  in-page fetch into memory', figures.rawFetch, curlMs, 'curl to /dev/null (the server alone)', 'for reference');
-    report('  CRC-32 of every byte (Node V8, same table code)', crcMs, figures.extract, 'our unpack', 'share of the unpack');
+    report('  CRC-32 of every byte (Node V8, same table code)', crcMs, figures.total, 'the whole install', 'share');
   } finally {
     await browser.close();
     await app.close();

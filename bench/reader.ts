@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
 import { chromiumPath } from '../e2e/browser';
+import { longBook } from '../e2e/longBook';
 import { seedBook } from '../e2e/seedBook';
 import { benchRow, type BenchRow } from './report';
 
@@ -22,15 +23,18 @@ type Span = { frame: number; mp3: string; auStart: number };
 /** Times touchstart → `playing` of the audio elements matched by `selector`, one tap at a time. */
 async function installTapTimer(page: Page, selector: string): Promise<void> {
   await page.evaluate((selector) => {
-    const w = window as unknown as { __tap: number; __latencies: number[] };
+    const w = window as unknown as { __tap: number; __latencies: number[]; __tapSelector?: string };
     w.__latencies = [];
     w.__tap = -1;
+    const installed = w.__tapSelector !== undefined;
+    w.__tapSelector = selector;
+    if (installed) return;
     document.addEventListener('touchstart', () => (w.__tap = performance.now()), { capture: true, passive: true });
     // media events do not bubble, but the capture phase still passes the document
     document.addEventListener(
       'playing',
       (e) => {
-        if (w.__tap < 0 || !(e.target as Element).matches(selector)) return;
+        if (w.__tap < 0 || !(e.target as Element).matches(w.__tapSelector!)) return;
         w.__latencies.push(performance.now() - w.__tap);
         w.__tap = -1;
       },
@@ -162,6 +166,73 @@ async function pageImagesWhilePaging(page: Page, pages: number): Promise<number>
   return page.evaluate(() => (window as unknown as { __maxImages: number }).__maxImages);
 }
 
+type NavHandle = { __tavilo: { nav: { push(u: string): Promise<unknown>; back(): void } } };
+
+/** Records long tasks (50 ms and more) from now on; answers the longest since the last call. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longObserver?: PerformanceObserver };
+    w.__long = [];
+    if (!w.__longObserver) {
+      w.__longObserver = new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration)));
+      w.__longObserver.observe({ type: 'longtask', buffered: false });
+    }
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      const longest = Math.max(0, ...w.__long);
+      w.__long = [];
+      return longest;
+    });
+}
+
+interface OpenFigures {
+  pages: number;
+  openMs: number;
+  openLongest: number;
+  closeMs: number;
+  closeLongest: number;
+  firstTap: number;
+}
+
+/** Opens the reader on a seeded book, taps a sentence as soon as the page shows, and closes it again. */
+async function openAndClose(page: Page, bookId: string, pages: number): Promise<OpenFigures> {
+  const longest = await watchLongTasks(page);
+  await installTapTimer(page, 'audio[src^="blob:"]');
+  const openMs = await page.evaluate(async (id) => {
+    const t = performance.now();
+    void (window as unknown as NavHandle).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`);
+    await new Promise<void>((resolve) => {
+      const check = () => (document.querySelector('section.page[data-route="pages/ddtbx/readBook"] [data-frame="0-0"]') ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    // the frame that shows it
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t;
+  }, bookId);
+  const openLongest = await longest();
+  await tapUntilPlaying(page, () => page.locator(READER).locator('[data-frame="0-0"]').tap());
+  const [firstTap] = await latencies(page);
+  await page.evaluate(() => {
+    const top = (window as unknown as { __tavilo: { nav: { top: { screen: { isPlayAudio(f: boolean): void } } } } }).__tavilo.nav.top;
+    top.screen.isPlayAudio(false);
+  });
+  await longest();
+  const closeMs = await page.evaluate(async () => {
+    const t = performance.now();
+    (window as unknown as NavHandle).__tavilo.nav.back();
+    await new Promise<void>((resolve) => {
+      const check = () => (!document.querySelector('section.page[data-route="pages/ddtbx/readBook"]') ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t;
+  });
+  const closeLongest = await longest();
+  return { pages, openMs, openLongest, closeMs, closeLongest, firstTap };
+}
+
 export async function readerBench(): Promise<BenchRow[]> {
   const contentDir = join(projectRoot, 'var', 'content');
   const zipPath = join(contentDir, 'books', `${BOOK_ID}.zip`);
@@ -196,12 +267,35 @@ export async function readerBench(): Promise<BenchRow[]> {
 
     const bare = await bareElementLatency(context, origin, spans);
 
+    // the same book at 6, 150 and 600 pages: opening, closing and the first tap must not grow with it
+    const sample = new Uint8Array(readFileSync(zipPath));
+    const sizes: OpenFigures[] = [];
+    for (const pages of [6, 150, 600]) {
+      const id = `bench_long_${pages}`;
+      await seedBook(page, id, longBook(sample, pages));
+      await openAndClose(page, id, pages); // warm: code loaded, caches filled
+      const runs = [await openAndClose(page, id, pages), await openAndClose(page, id, pages), await openAndClose(page, id, pages)];
+      const mid = (k: keyof OpenFigures) => medianOf(runs.map((r) => r[k]));
+      sizes.push({ pages, openMs: mid('openMs'), openLongest: Math.max(...runs.map((r) => r.openLongest)), closeMs: mid('closeMs'), closeLongest: Math.max(...runs.map((r) => r.closeLongest)), firstTap: mid('firstTap') });
+    }
+
     await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
     await page.locator(READER).locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10000 });
     const ours = await readerLatency(page, spans);
     const images = await pageImagesWhilePaging(page, book.pages.length);
 
+    const [six, book150, six00] = sizes;
+    const longTask = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none ≥ 50 ms');
     const rows = [
+      benchRow('open the reader on a 600-page book', six00.openMs, six.openMs, 'the same on a 6-page book', 'goal ≤ 1.2×'),
+      benchRow('close the reader on a 600-page book', six00.closeMs, six.closeMs, 'the same on a 6-page book', 'goal ≤ 1.2×'),
+      {
+        what: 'longest task opening / closing the reader, 150 pages',
+        ours: `${longTask(book150.openLongest)} / ${longTask(book150.closeLongest)}`,
+        baseline: `open ${book150.openMs.toFixed(0)} ms, close ${book150.closeMs.toFixed(0)} ms`,
+        ratio: 'goal ≤ 50 ms',
+      },
+      benchRow('first tap as soon as the page shows, 150 pages', book150.firstTap, medianOf(ours.slice(1)), 'later taps (median)', 'goal ≤ 1.5×'),
       benchRow(`tap → "playing", median of ${TAPS} taps`, medianOf(ours), medianOf(bare), 'bare <audio> on a blank page', 'goal ≤ 2×'),
       // the reader's element gets its source on the first tap; the bare one was loaded beforehand
       benchRow('first tap → "playing" (one sample)', ours[0], bare[0], 'bare <audio> (preloaded), first tap', 'for information'),

@@ -8,6 +8,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   books: () => import('./books').then((m) => m.bookBench()),
   reader: () => import('./reader').then((m) => m.readerBench()),
   load: () => import('./load').then((m) => m.loadBench()),
+  bundle: () => import('./bundle').then((m) => m.bundleBench()),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES);

@@ -1,7 +1,7 @@
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
 
-const CALL = /(?<![\w$])log\.(log|warn|error)\(/g;
+const CALL = /(?<![\w$])log\.(debug|log|warn|error)\(/g;
 
 /**
  * Rewrites `log.warn(...)` into `log.at("src/x.ts:12").warn(...)` so every entry carries the

@@ -3,6 +3,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BookManifest } from '../src/common/tools/bookStore';
 import { chromiumPath, SCREENSHOTS } from './browser';
+import { longBook } from './longBook';
 import { seedBook } from './seedBook';
 
 const BOOK_ID = 'tape1a_001001';
@@ -22,11 +23,12 @@ async function openMicPhone(baseURL: string): Promise<{ browser: Browser; page: 
   return { browser, page, errors };
 }
 
-/** Downloads the sample book's package and puts it where the book store unpacks it. */
-async function seedSampleBook(page: Page, baseURL: string): Promise<BookManifest> {
+/** Downloads the sample book's package and puts it where the book store unpacks it (or a 150-page book made from it). */
+async function seedSampleBook(page: Page, baseURL: string, bookId: string, pages?: number): Promise<BookManifest> {
   const res = await fetch(`${baseURL}/cdn/books/${BOOK_ID}.zip`);
   if (res.status !== 200) throw new Error(`sample book ${BOOK_ID} missing (HTTP ${res.status}): run "npm run content"`);
-  return seedBook(page, BOOK_ID, new Uint8Array(await res.arrayBuffer()));
+  const zip = new Uint8Array(await res.arrayBuffer());
+  return seedBook(page, bookId, pages ? longBook(zip, pages) : zip);
 }
 
 /** The reader's own player: the audio element playing a book file, not the click sound. */
@@ -51,12 +53,15 @@ async function startSampling(page: Page): Promise<void> {
 
 const samples = (page: Page) => page.evaluate(() => (window as unknown as { __samples: Array<[number, boolean, number]> }).__samples);
 
-describe('reader on a downloaded sample book', () => {
+describe.each([
+  ['the sample book', BOOK_ID, undefined],
+  ['a 150-page book', 'long_book_150', 150],
+])('reader on %s', (_label, bookId, pages) => {
   let browser: Browser;
   let page: Page;
   let errors: string[];
   let book: BookManifest;
-  const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `reader-${name}.png`) });
+  const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `reader-${pages ? `${pages}-` : ''}${name}.png`) });
   const reader = () => page.locator(READER);
   // manifest times may be numeric text
   const frame = (p: number, f: number) => {
@@ -69,8 +74,8 @@ describe('reader on a downloaded sample book', () => {
     ({ browser, page, errors } = await openMicPhone(baseURL));
     await page.goto('/');
     await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
-    book = await seedSampleBook(page, baseURL);
-    await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
+    book = await seedSampleBook(page, baseURL, bookId, pages);
+    await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), bookId);
     await reader().locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 8000 });
   });
 
@@ -84,6 +89,38 @@ describe('reader on a downloaded sample book', () => {
     expect(await reader().locator('.reader__page-no').textContent()).toBe(`第1/${book.pages.length}页`);
     expect(await reader().locator('[data-frame^="0-"]').count()).toBe(book.pages[0].frames.length);
     await shot('01-open');
+  });
+
+  it('a swipe turns one page each way; a short drag springs back; never more than three page images', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await reader().locator('.reader__pages').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const swipe = async (from: number, to: number, steps = 8) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let k = 1; k <= steps; k++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * k) / steps, y }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const pageNo = reader().locator('.reader__page-no');
+    const [left, right] = [box.x + box.width * 0.15, box.x + box.width * 0.85];
+    await swipe(right, left);
+    await expect.poll(() => pageNo.textContent()).toBe(`第2/${book.pages.length}页`);
+    await swipe(right, left);
+    await expect.poll(() => pageNo.textContent()).toBe(`第3/${book.pages.length}页`);
+    await swipe(left, right);
+    await expect.poll(() => pageNo.textContent()).toBe(`第2/${book.pages.length}页`);
+    // a slow drag of a fifth of the page is no turn
+    await swipe(right, right - box.width * 0.2, 30);
+    await page.waitForTimeout(400);
+    expect(await pageNo.textContent()).toBe(`第2/${book.pages.length}页`);
+    expect(await page.locator('img.reader__image').count()).toBeLessThanOrEqual(3);
+    await expect.poll(() => reader().locator('[data-frame="1-0"]').isVisible()).toBe(true);
+    await swipe(left, right);
+    await expect.poll(() => pageNo.textContent()).toBe(`第1/${book.pages.length}页`);
+    await reader().locator('[data-frame="0-0"]').waitFor({ state: 'visible' });
+    await cdp.detach();
   });
 
   it('a tapped sentence plays from auStart and is paused by about auEnd', async () => {

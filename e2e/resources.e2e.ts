@@ -68,12 +68,21 @@ describe('resource data in the browser', () => {
     consoleLines.length = 0;
     await phone.page.reload();
     await expect.poll(() => seen('initApp 初始化失败:'), { timeout: 30000 }).toBe(true);
-    expect(await readBlob(phone.page, required)).toBeTruthy();
-    expect(seen('===从本地Sqlite中获取资源数据===')).toBe(true);
-    await phone.page.unroute('**/resource-server/**');
+    const asked = dtlRequests.length;
+    try {
+      expect(await readBlob(phone.page, required)).toBeTruthy();
+      expect(dtlRequests.length).toBe(asked);
+    } finally {
+      await phone.page.unroute('**/resource-server/**');
+    }
   });
 
   it('a blob that is not stored is fetched once and then served locally', async () => {
+    // the background run may have stored it meanwhile
+    await phone.page.evaluate((id) => {
+      const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: { db: { executeSql(s: string, p: unknown[]): Promise<void> } } } } };
+      return root.__vue_app__._props.ctx.db.executeSql('DELETE FROM resource_data WHERE id = ?', [id]);
+    }, background);
     const first = await readBlob(phone.page, background);
     expect(dtlRequests.filter((u) => u.includes(encodeURI(background)) || u.includes(background))).toHaveLength(1);
     await expect.poll(async () => {

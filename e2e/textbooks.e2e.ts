@@ -1,5 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { CDPSession } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './browser';
 
 const BOOK = 'tape1a_001001';
@@ -30,20 +32,45 @@ async function watchProgressLine(phone: Phone) {
   return () => phone.page.evaluate(() => (window as unknown as { __progressSeen: string[] }).__progressSeen);
 }
 
+/**
+ * Serves the book's package at `bytesPerSecond` from a server of its own: packages download in a
+ * worker, which the page's network throttling does not reach.
+ */
+async function slowPackages(page: Page, baseURL: string, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const server: Server = createServer(async (req, res) => {
+    const upstream = await fetch(baseURL + req.url);
+    const body = Buffer.from(await upstream.arrayBuffer());
+    res.writeHead(upstream.status, { 'content-type': 'application/zip', 'content-length': String(body.length), 'access-control-allow-origin': '*' });
+    let at = 0;
+    const piece = Math.max(1, Math.floor(bytesPerSecond / 10));
+    const timer = setInterval(() => {
+      if (res.destroyed) return clearInterval(timer);
+      res.write(body.subarray(at, at + piece));
+      at += piece;
+      if (at >= body.length) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 100);
+    res.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const slow = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const pattern = `**/cdn/books/${BOOK}.zip`;
+  await page.route(pattern, (route) => route.continue({ url: slow + new URL(route.request().url()).pathname }));
+  return async () => {
+    await page.unroute(pattern);
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  };
+}
+
 describe('textbooks', () => {
   let phone: Phone;
-  let cdp: CDPSession;
   beforeAll(async () => {
     phone = await openPhone(inject('baseURL'));
-    cdp = await phone.context.newCDPSession(phone.page);
-    await cdp.send('Network.enable');
-    // the throttled downloads must come over the wire, not from the HTTP cache
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   });
   afterAll(async () => phone?.close());
-
-  const throttle = (bytesPerSecond: number) =>
-    cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
 
   it('downloads a book from the textbook tab and arrives at the reader', async () => {
     const { page } = phone;
@@ -69,17 +96,18 @@ describe('textbooks', () => {
     expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
 
     const seen = await watchProgressLine(phone);
-    await throttle(80 * 1024);
+    const restore = await slowPackages(page, inject('baseURL'), 80 * 1024);
     await dialog.locator('button', { hasText: '下载/更新' }).tap();
     await dialog.locator('.download-tips__line').waitFor({ state: 'visible' });
     await phone.shot('11-downloading');
     // a slowed processor keeps the finished download on screen long enough to be photographed
+    const cdp = await phone.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
     await expect.poll(() => dialog.locator('.download-tips__line').textContent(), { timeout: 30000, interval: 20 }).toContain('100%');
     await phone.shot('11b-download-100');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect.poll(() => topScreen(phone), { timeout: 30000 }).toEqual({ path: 'pages/ddtbx/readBook', query: { bookId: BOOK } });
-    await throttle(-1);
+    await restore();
     const pairs = await seen();
     // wherever the text says 100 %, so does the bar
     for (const pair of pairs.filter((p) => p.split('|')[0].endsWith('100%'))) expect(Number(pair.split('|')[1]), pair).toBeGreaterThanOrEqual(99);
@@ -120,7 +148,7 @@ describe('textbooks', () => {
     const { page } = phone;
     const list = screenOf(phone, 'pages/ddtbx/list');
     const dialog = list.locator('[data-testid="download-tips"]');
-    await throttle(8 * 1024);
+    const restore = await slowPackages(page, inject('baseURL'), 8 * 1024);
     await dialog.locator('button', { hasText: '下载/更新' }).tap();
     await dialog.locator('.download-tips__line').waitFor({ state: 'visible' });
     await dialog.locator('.download-tips__cancel-running').tap();
@@ -137,7 +165,7 @@ describe('textbooks', () => {
     await ask.waitFor({ state: 'visible' });
     await ask.locator('.van-dialog__confirm').tap();
     await dialog.waitFor({ state: 'hidden' });
-    await throttle(-1);
+    await restore();
     await page.waitForTimeout(800);
     expect(await page.locator('.van-toast', { hasText: '下载' }).isVisible()).toBe(false);
     expect(await list.locator(`.book-list__row[data-book-id="${BOOK}"] .shelf-card__badge`).count()).toBe(0);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config.ts';
 import { errorAnswer } from './errors.ts';
+import { registerTextCompression, setAppCacheHeaders } from './compression.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -71,7 +72,8 @@ export function registerStaticHosts(app: FastifyInstance, config: ServerConfig):
   }
 
   // The built app; the one root that decorates reply with sendFile.
-  app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true });
+  app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: setAppCacheHeaders });
+  registerTextCompression(app, ['/appsrv', '/content/ai/v1', '/resource-server', '/cdn/books/', '/cdn/resources/']);
 
   const isDeepLink = (request: FastifyRequest) => {
     const pathname = request.url.split('?')[0];

@@ -42,9 +42,10 @@ export interface CreateAppOptions {
 }
 
 export function createApp(platform: Platform, config: AppConfig, options: CreateAppOptions): AppContext {
-  const log = createLogger(options.logSink);
+  const log = createLogger(options.logSink, { debug: config.logDebug });
   log.addSecret(config.appKey);
   log.addSecret(config.resourceToken);
+  log.addSecret(String.fromCharCode(...config.resourcePasswordCodes));
   log.addSecret(() => {
     const token = platform.kv.get('token');
     return typeof token === 'string' ? token : null;
@@ -71,6 +72,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     http: platform.http,
     unzip: platform.unzip,
     log,
+    maxDownloadBytes: config.downloadMaxBytes,
   });
   const app = new TaviloApp({ log, system: platform.system, nav });
   // the start-up sequence runs in the app object's launch and show handlers

@@ -128,7 +128,7 @@ describe('navigator', () => {
     const nav = new Navigator({
       createScreen: () => ({ onLoad: () => { throw new Error('boom'); } }),
       exitApp: () => undefined,
-      log: { log: () => undefined, warn: () => undefined, error: (...p) => void errors.push(p) },
+      log: { debug: () => undefined, log: () => undefined, warn: () => undefined, error: (...p) => void errors.push(p) },
     });
     await nav.push(LIST);
     expect(nav.stack).toHaveLength(1);

@@ -29,6 +29,10 @@ export interface AppConfig {
   serviceWechat: string;
   /** downloadable copies of the stroke engine, tried when the bundled one cannot load */
   strokeEngineSources: { url: string; integrity: string }[];
+  /** the most bytes one package download may bring; larger than any real package */
+  downloadMaxBytes: number;
+  /** print per-read detail (module-data reads, decryptions) at debug level */
+  logDebug: boolean;
 }
 
 export type EnvSource = Record<string, string | boolean | undefined>;
@@ -78,6 +82,15 @@ export function parseEngineSources(text: string): { url: string; integrity: stri
     }
     return { url, integrity };
   });
+}
+
+export const DEFAULT_DOWNLOAD_MAX_MB = 512;
+
+function parseMegabytes(text: string): number {
+  if (!text) return DEFAULT_DOWNLOAD_MAX_MB * 1024 * 1024;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`invalid size in VITE_TAVILO_DOWNLOAD_MAX_MB: "${text}"`);
+  return Math.round(n * 1024 * 1024);
 }
 
 export function parseCharCodes(text: string): number[] {
@@ -130,5 +143,7 @@ export function readConfig(env: EnvSource, origin: string): AppConfig {
     serviceEmail: get('SERVICE_EMAIL'),
     serviceWechat: get('SERVICE_WECHAT'),
     strokeEngineSources: parseEngineSources(get('STROKE_ENGINE_SOURCES')),
+    downloadMaxBytes: parseMegabytes(get('DOWNLOAD_MAX_MB')),
+    logDebug: get('LOG_DEBUG') === '1',
   };
 }

@@ -19,6 +19,35 @@ describe('logger', () => {
     expect(printed).toContain('13800000000');
   });
 
+  it('masks credential members and the resource password, but not result codes', () => {
+    const { ctx, logs } = createTestApp();
+    const password = String.fromCharCode(...testConfig().resourcePasswordCodes);
+    ctx.log.log('key from', password, { credential: 'cred-123456', code: '385912', salt: 'tv26', passwordCodes: [84, 118] });
+    ctx.log.log({ code: 0, msg: 'ok' }, { code: 10001 });
+    const printed = JSON.stringify(logs.map((l) => l.parts));
+    for (const secret of [password, 'cred-123456', '385912', 'tv26', '84,118']) expect(printed).not.toContain(secret);
+    expect(printed).toContain('{"code":0,"msg":"ok"}');
+    expect(printed).toContain('{"code":10001}');
+  });
+
+  it('a log call never throws, and bounds what it records', () => {
+    const entries: LogEntry[] = [];
+    const log = createLogger((e) => entries.push(e));
+    let deep: Record<string, unknown> = {};
+    const top = deep;
+    for (let i = 0; i < 10_000; i++) deep = (deep.next = {}) as Record<string, unknown>;
+    const hostile = { get boom(): never { throw new Error('getter'); } };
+    const revoked = Proxy.revocable({}, {});
+    revoked.revoke();
+    expect(() => log.error(top, hostile, revoked.proxy, new Array(5000).fill(1), 'x'.repeat(50_000))).not.toThrow();
+    const [, readBoom, readProxy, long, text] = entries[0].parts as [unknown, unknown, unknown, unknown[], string];
+    expect(JSON.stringify(entries[0].parts[0]).length).toBeLessThan(200);
+    expect([readBoom, readProxy]).toEqual(['[unreadable]', '[unreadable]']);
+    expect(long.length).toBeLessThanOrEqual(101);
+    expect(text.length).toBeLessThanOrEqual(10_001);
+    expect(() => createLogger(() => { throw new Error('sink'); }).log('x')).not.toThrow();
+  });
+
   it('records level and location, and survives circular records', () => {
     const entries: LogEntry[] = [];
     const log = createLogger((e) => entries.push(e));

@@ -31,6 +31,14 @@ function handler(req: IncomingMessage, res: ServerResponse) {
     res.setHeader('content-length', String(BODY.length));
     res.write(BODY.subarray(0, 1000));
     setTimeout(() => res.destroy(), 50);
+  } else if (url.pathname === '/partial') {
+    res.statusCode = 206;
+    res.end(BODY.subarray(0, 1000));
+  } else if (url.pathname === '/unsized') {
+    // no Content-Length: only the streamed count can stop it
+    res.write(BODY);
+    res.write(BODY);
+    setTimeout(() => res.end(BODY), 20);
   } else if (url.pathname === '/stall') {
     res.setHeader('content-length', String(BODY.length));
     res.write(BODY.subarray(0, 1000));
@@ -87,9 +95,24 @@ describe('HTTP client', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 
-  it('answers a 404 download with its status and no file', async () => {
-    const { http } = createNodePlatform();
-    expect(await http.download(`${base}/none.zip`).done).toEqual({ status: 404, tempPath: '' });
+  it.each([
+    ['404', '/none.zip', 404],
+    ['a 2xx other than 200', '/partial', 206],
+  ])('answers a %s download with its status and no file', async (_n, path, status) => {
+    const platform = createNodePlatform();
+    expect(await platform.http.download(`${base}${path}`).done).toEqual({ status, tempPath: '' });
+    expect(await platform.fs.resolve('_tmp')).toBeNull();
+  });
+
+  it.each([
+    ['with a Content-Length', '/file'],
+    ['without a Content-Length', '/unsized'],
+  ])('refuses a download larger than its cap %s, leaving no file', async (_n, path) => {
+    const platform = createNodePlatform();
+    const err = await platform.http.download(`${base}${path}`, { maxBytes: BODY.length - 1 }).done.catch((e) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err.message).toMatch(/^下载文件过大/);
+    expect(await platform.fs.list('_tmp').catch(() => [])).toEqual([]);
   });
 
   it.each([

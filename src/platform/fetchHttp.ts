@@ -1,7 +1,9 @@
-import type { DownloadTask, FileArea, HttpClient, HttpRequest, HttpResponse } from './types';
+import type { DownloadOptions, DownloadTask, FileArea, HttpClient, HttpRequest, HttpResponse } from './types';
 import { HttpError } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
+/** bound of a download when the caller gives none */
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 /** bytes gathered before one write of a download to its file */
 const WRITE_CHUNK_BYTES = 1024 * 1024;
 
@@ -89,9 +91,11 @@ export class FetchHttpClient implements HttpClient {
     });
   }
 
-  download(url: string, options: { timeout?: number; headers?: Record<string, string> } = {}): DownloadTask {
+  download(url: string, options: DownloadOptions = {}): DownloadTask {
     const controller = new AbortController();
     const silenceMs = options.timeout ?? DEFAULT_TIMEOUT_MS;
+    const maxBytes = options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
+    const tooLarge = () => new HttpError(`下载文件过大（超过 ${Math.round(maxBytes / 1024 / 1024)} MB）`, 'network');
     const listeners: Array<(p: { percent: number; received: number; total: number }) => void> = [];
     const tempPath = `_tmp/download-${Date.now()}-${++this.seq}`;
     let timedOut = false;
@@ -109,11 +113,16 @@ export class FetchHttpClient implements HttpClient {
       let writer: Awaited<ReturnType<FileArea['openWriter']>> | undefined;
       try {
         const res = await this.fetchImpl(url, { headers: options.headers, signal: controller.signal });
-        if (!res.ok || !res.body) {
+        // only a 200 body is a file the callers take; any other answer writes nothing
+        if (res.status !== 200 || !res.body) {
           await res.body?.cancel().catch(() => undefined);
           return { status: res.status, tempPath: '' };
         }
         const total = Number(res.headers.get('content-length')) || 0;
+        if (total > maxBytes) {
+          await res.body.cancel().catch(() => undefined);
+          throw tooLarge();
+        }
         writer = await this.fs.openWriter(tempPath);
         const reader = res.body.getReader();
         let received = 0;
@@ -131,6 +140,10 @@ export class FetchHttpClient implements HttpClient {
           const { done: end, value } = await reader.read();
           if (end) break;
           arm();
+          if (received + value.byteLength > maxBytes) {
+            await reader.cancel().catch(() => undefined);
+            throw tooLarge();
+          }
           pending.push(value);
           pendingBytes += value.byteLength;
           if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();

@@ -33,6 +33,8 @@ export interface FileArea {
   write(path: string, data: string | Uint8Array): Promise<void>;
   removeFile(path: string): Promise<void>;
   removeTree(path: string): Promise<void>;
+  /** Moves a file, or a directory with everything in it, to a path where nothing is yet. */
+  move(from: string, to: string): Promise<void>;
   /** An address an <img> or <audio> can load the file from. */
   url(path: string): Promise<string>;
   /** Writes a file piece by piece (downloads); `abort` removes what was written. */
@@ -141,6 +143,8 @@ export interface BackHost {
 
 // --- declared for the features that implement them ---
 
+import type { PackageImport, PackageRowFailure } from './resourcePackage';
+
 export interface HttpRequest {
   url: string;
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -176,9 +180,17 @@ export interface DownloadTask {
   done: Promise<{ status: number; tempPath: string }>;
 }
 
+export interface DownloadOptions {
+  /** longest silence between two pieces, ms */
+  timeout?: number;
+  headers?: Record<string, string>;
+  /** the most bytes the body may have, with or without a Content-Length; a default bounds every download */
+  maxBytes?: number;
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
-  download(url: string, options?: { timeout?: number; headers?: Record<string, string> }): DownloadTask;
+  download(url: string, options?: DownloadOptions): DownloadTask;
   upload(req: { url: string; filePath: string; fileField: string; fields?: Record<string, string>; timeout?: number }): Promise<HttpResponse>;
 }
 
@@ -219,7 +231,16 @@ export interface SqlDriver {
   batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }>;
   /** Where the database file lives, for the logs. */
   location(name: string): Promise<string>;
+  /**
+   * Imports a resource package's top-level files as rows, in one transaction, where the database
+   * runs (the SQL worker): an id already stored is reported and skipped, any other failure rolls it
+   * all back; a damaged archive fails with its message (code SQL_ARCHIVE_FAILED).
+   */
+  importPackage?(name: string, request: PackageImport): Promise<{ failed: PackageRowFailure[] }>;
 }
+
+/** Failure code of a package whose archive is refused. */
+export const SQL_ARCHIVE_FAILED = -2002;
 
 /** An AES-256-CBC key held by the crypto facility (WebCrypto in the browser and in Node). */
 export type AesKey = CryptoKey;
@@ -245,8 +266,28 @@ export interface ZipExtractOptions {
  * Unpacks a zip file of the private area into a directory of it. Refuses entries whose names leave
  * the directory, checks each entry's CRC-32 and the inflate bounds; fails on a truncated archive.
  */
+/** Bounds of a zip unpacked while it downloads. */
+export interface StreamInstallOptions extends ZipExtractOptions {
+  /** longest silence between two pieces, ms */
+  timeout?: number;
+  /** the most bytes the download may bring */
+  maxBytes?: number;
+  /** entries written only once the whole archive has passed its checks (a manifest that marks it whole) */
+  lastEntries?: string[];
+}
+
+/** A download being unpacked as it arrives; `done` fails with a StreamInstallError (zipStream.ts). */
+export interface StreamedInstall {
+  onProgress(handler: (progress: { percent: number; received: number; total: number }) => void): void;
+  abort(): void;
+  /** the HTTP status, and the files written for a 200 */
+  done: Promise<{ status: number; files: string[] }>;
+}
+
 export interface ZipExtractor {
   extract(zipPath: string, targetDir: string, options?: ZipExtractOptions): Promise<{ files: string[] }>;
+  /** Downloads a zip and unpacks it into targetDir as it arrives, with the checks of `extract`. */
+  downloadAndExtract?(url: string, targetDir: string, options?: StreamInstallOptions): StreamedInstall;
   /** The checked entries in listing order, inflated in memory and written nowhere. */
   readEntries(zipPath: string, options?: ZipExtractOptions): Promise<ZipEntryData[]>;
 }

@@ -1,7 +1,8 @@
 import { zipSync } from 'fflate';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, readCentralDirectory, readEntry } from './zipArchive';
+import { archiveLimits, crc32, openArchive, readCentralDirectory, readEntry } from './zipArchive';
+import { fullDirectoryPackage, writeZip } from './zipTestKit';
 
 describe('zip archive reading', () => {
   it('computes CRC-32 like zlib for every tail length and offset', () => {
@@ -22,5 +23,29 @@ describe('zip archive reading', () => {
     const damaged = zip.slice();
     damaged[damaged.indexOf(0x61, 30 + entry.name.length)] ^= 1; // a byte of the stored data
     expect(() => readEntry(damaged, entry)).toThrow('CRC-32 校验失败');
+  });
+});
+
+describe('archive check', () => {
+  it('reads an archive of exactly 65,535 entries without ZIP64', () => {
+    const zip = fullDirectoryPackage();
+    const entries = openArchive(zip, archiveLimits());
+    expect(entries).toHaveLength(0xffff);
+    expect(readEntry(zip, entries[0xfffe])).toEqual(new Uint8Array([0xfe]));
+  });
+
+  it('bounds the whole archive too: many small entries that each pass still may not inflate without end', () => {
+    const blob = new Uint8Array(60 * 1024);
+    const zip = writeZip(Array.from({ length: 40 }, (_, i) => ({ name: `m@${i}.json`, data: blob, method: 8 as const })));
+    expect(() => openArchive(zip, archiveLimits())).toThrow('压缩包压缩比异常');
+  });
+
+  it.each([
+    ['an absolute path', '/etc/x'],
+    ['a parent step', 'page/../../x'],
+    ['a drive letter', 'C:/x'],
+    ['a backslash', 'page\\x'],
+  ])('refuses %s', (_n, name) => {
+    expect(() => openArchive(writeZip([{ name, data: new Uint8Array([1]) }]), archiveLimits())).toThrow('压缩包中有非法路径');
   });
 });

@@ -1,18 +1,21 @@
 import type { Logger } from '../log';
-import { aiagent } from './aiagent';
-import { dianduTables } from './diandu';
-import { guoxue } from './guoxue';
-import { gushi } from './gushi';
-import { video } from './video';
 
-const WHOLE_MODULE_TABLES: Record<string, unknown> = { guoxue, gushi, video, aiagent };
+// The tables load only when a read falls back to them: most launches never need them, and they are
+// the larger part of the first screen's code otherwise.
+const WHOLE_MODULE_TABLES: Record<string, () => Promise<unknown>> = {
+  guoxue: () => import('./guoxue').then((m) => m.guoxue),
+  gushi: () => import('./gushi').then((m) => m.gushi),
+  video: () => import('./video').then((m) => m.video),
+  aiagent: () => import('./aiagent').then((m) => m.aiagent),
+};
+const dianduTables = () => import('./diandu').then((m) => m.dianduTables);
 
-function lookup(moduleKey: string, log: Logger): unknown {
+async function lookup(moduleKey: string, log: Logger): Promise<unknown> {
   const [module, subModule] = moduleKey.split('@');
-  if (Object.hasOwn(WHOLE_MODULE_TABLES, module)) return WHOLE_MODULE_TABLES[module];
+  if (Object.hasOwn(WHOLE_MODULE_TABLES, module)) return WHOLE_MODULE_TABLES[module]();
   if (module === 'diandu') {
-    if (subModule === undefined) return dianduTables.diandu;
-    if (subModule === 'xxyw' || subModule === 'xxyy') return dianduTables[`diandu@${subModule}`];
+    if (subModule === undefined) return (await dianduTables()).diandu;
+    if (subModule === 'xxyw' || subModule === 'xxyy') return (await dianduTables())[`diandu@${subModule}`];
     log.warn('[data_mock] 未找到 diandu 子模块数据：', subModule);
     return undefined;
   }
@@ -24,7 +27,7 @@ function lookup(moduleKey: string, log: Logger): unknown {
 export async function getMockModuleData(moduleKey: string, log: Logger): Promise<unknown> {
   if (!moduleKey) return undefined;
   try {
-    return lookup(moduleKey, log);
+    return await lookup(moduleKey, log);
   } catch (e) {
     log.error('[data_mock] 加载分类数据失败:', moduleKey, e);
     return undefined;

@@ -1,4 +1,5 @@
 import type { Logger } from '../log';
+import type { PackageImport, PackageRowFailure } from '../../platform/resourcePackage';
 import type { Platform } from '../../platform/types';
 import { RelationalStoreBackend } from './relationalStoreBackend';
 import { CREATE_RESOURCE_DATA_TABLE, CREATE_RESOURCE_TABLE, type BatchOutcome, type DbBackend, type Row } from './schema';
@@ -40,6 +41,16 @@ export class LocalDatabase {
 
   executeBatch(statements: { sql: string; params: unknown[] }[]): Promise<BatchOutcome> {
     return this.backend.executeBatch(statements);
+  }
+
+  /** Whether a resource package can go to the database as it is (its rows read there). */
+  get importsPackages(): boolean {
+    return !!this.backend.importPackage;
+  }
+
+  importPackage(request: PackageImport): Promise<{ failed: PackageRowFailure[] }> {
+    if (!this.backend.importPackage) throw new Error('importPackage is not supported here');
+    return this.backend.importPackage(request);
   }
 
   async initDB(): Promise<void> {

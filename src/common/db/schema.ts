@@ -1,3 +1,4 @@
+import type { PackageImport, PackageRowFailure } from '../../platform/resourcePackage';
 /** Name of the local database and its file in the private documents area. */
 export const DB_NAME = 'resource_db';
 export const DB_FILE = '_doc/resource.db';
@@ -43,5 +44,7 @@ export interface DbBackend {
   selectSql(sql: string, params: unknown[]): Promise<Row[]>;
   /** Statements of one import, run together; a failing one is reported and skipped. */
   executeBatch(statements: { sql: string; params: unknown[] }[]): Promise<BatchOutcome>;
+  /** A resource package's rows imported where the database runs; absent where it cannot be. */
+  importPackage?(request: PackageImport): Promise<{ failed: PackageRowFailure[] }>;
   location(): Promise<string>;
 }

@@ -1,5 +1,6 @@
 import type { Logger } from '../log';
 import { SQL_ALREADY_OPEN, type SqlDriver } from '../../platform/types';
+import type { PackageImport, PackageRowFailure } from '../../platform/resourcePackage';
 import { DB_FILE, DB_NAME, type BatchOutcome, type DbBackend, type Row } from './schema';
 
 function isAlreadyOpen(e: unknown): boolean {
@@ -67,6 +68,12 @@ export class SqliteBackend implements DbBackend {
 
   async executeBatch(statements: { sql: string; params: unknown[] }[]): Promise<BatchOutcome> {
     return this.require('executeSql').batch(DB_NAME, statements);
+  }
+
+  get importPackage(): ((request: PackageImport) => Promise<{ failed: PackageRowFailure[] }>) | undefined {
+    const driver = this.driver;
+    if (!driver?.importPackage) return undefined;
+    return (request) => driver.importPackage!(DB_NAME, request);
   }
 
   async location(): Promise<string> {

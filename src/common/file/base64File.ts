@@ -11,9 +11,23 @@ const EXTENSIONS: Record<string, string> = {
   'image/jpg': 'jpg',
   'image/gif': 'gif',
   'image/webp': 'webp',
-  'image/svg+xml': 'svg',
   'application/pdf': 'pdf',
 };
+
+export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
+export const PDF_TYPE = 'application/pdf';
+
+const startsWith = (bytes: Uint8Array, prefix: number[], at = 0) => prefix.every((b, i) => bytes[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** The type the bytes themselves show, among the ones a page may hand over; the page's own claim is never used. */
+export function sniffType(bytes: Uint8Array): string | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'image/webp';
+  if (startsWith(bytes, ascii('%PDF-'))) return PDF_TYPE;
+  return null;
+}
 
 /** The MIME type of a data address (up to the first ";"), else the default; bare base64 is wrapped. */
 export function toDataUrl(text: string): { mime: string; dataUrl: string } {
@@ -59,6 +73,31 @@ export async function base64ToTempFile(fs: FileArea | undefined, text: string, l
   const path = `${TEMP_FILE_DIR}${Date.now()}-${++sequence}.${extensionOf(mime)}`;
   try {
     await fs.write(path, decodeDataUrl(dataUrl));
+  } catch (e) {
+    log?.error('base64ToPath 失败:', e);
+    throw e;
+  }
+  return documentPath(path);
+}
+
+/**
+ * Like `base64ToTempFile`, for data a web page sends: written only when its bytes are one of the
+ * allowed types, and then as that type. Null when they are not (nothing is written).
+ */
+export async function base64ToCheckedFile(fs: FileArea | undefined, text: string, allowed: readonly string[], log?: LogWriter): Promise<string | null> {
+  if (!fs) throw new Error('当前平台不支持 base64ToTempFile');
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeDataUrl(toDataUrl(text).dataUrl);
+  } catch (e) {
+    log?.error('base64ToPath 失败:', e);
+    throw e;
+  }
+  const mime = sniffType(bytes);
+  if (!mime || !allowed.includes(mime)) return null;
+  const path = `${TEMP_FILE_DIR}${Date.now()}-${++sequence}.${extensionOf(mime)}`;
+  try {
+    await fs.write(path, bytes);
   } catch (e) {
     log?.error('base64ToPath 失败:', e);
     throw e;

@@ -66,7 +66,7 @@ export class ResourceDecryptor {
   async decryptResourceData(blob: string | null | undefined, password: string): Promise<unknown> {
     const { log } = this.deps;
     const start = performance.now();
-    log.log('开始解密数据：', new Date().toISOString());
+    log.debug('开始解密数据：', new Date().toISOString());
     if (!blob) return undefined;
     try {
       const bytes = decodeBase64(blob);
@@ -90,7 +90,7 @@ export class ResourceDecryptor {
       }
       const text = new TextDecoder().decode(plain);
       if (!text) throw new Error(EMPTY_TEXT_FAILURE);
-      log.log('解密成功，解密耗时：', since(start), '毫秒');
+      log.debug('解密成功，解密耗时：', since(start), '毫秒');
       return JSON.parse(text);
     } catch (e) {
       log.error('decryptResourceData 解密失败:', messageOf(e));

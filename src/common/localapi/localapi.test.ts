@@ -1,3 +1,4 @@
+import type { AppConfig } from '../config';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/harness';
 import { createTestApp, testConfig } from '../../app/testing';
@@ -22,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => checkAppPlatform(undefined, 'APP'));
 
-async function app(overrides = {}) {
+async function app(overrides: Partial<AppConfig> = {}) {
   const t = createTestApp({ config: testConfig(overrides, server.url) });
   await t.ctx.db.initDB();
   const requests = vi.spyOn(t.platform.http, 'request');
@@ -31,7 +32,7 @@ async function app(overrides = {}) {
 
 describe('localapi against the resource server', () => {
   it('a blob not stored is fetched once, stored, then served locally without the network', async () => {
-    const { ctx, requests, logs } = await app();
+    const { ctx, requests, logs } = await app({ logDebug: true });
     expect(await ctx.localapi.getModuleDtlData('hanzi', 357)).toEqual([{ id: 1, hanzi: ['山'] }]);
     expect(requests).toHaveBeenCalledTimes(1);
     expect(requests.mock.calls[0][0]).toMatchObject({ url: server.url + '/resource-server/resource/dtl?id=hanzi@357', headers: { Authorization: config0.resourceToken } });
@@ -44,10 +45,30 @@ describe('localapi against the resource server', () => {
     expect(JSON.stringify(logs)).not.toContain(config0.resourceToken);
   });
 
+  it('a read prints nothing at the default level', async () => {
+    const { ctx, logs } = await app();
+    await ctx.localapi.getModuleDtlData('hanzi', 357);
+    const before = logs.length;
+    await ctx.localapi.getModuleDtlData('hanzi', 357);
+    expect(logs.slice(before)).toEqual([]);
+  });
+
   it('a stored blob is served without any request', async () => {
     const { ctx, requests } = await app();
     await ctx.db.executeSql(INSERT_BLOB, ['video@course@tbx_5', 'pkg', 'video', content.encrypt([{ id: 'local' }]), 't']);
     expect(await ctx.localapi.getVideoCourseListInType('tbx_5')).toEqual([{ id: 'local' }]);
+    expect(requests).not.toHaveBeenCalled();
+  });
+
+  it('reads issued together are one database look-up, each answered with its own blob', async () => {
+    const { ctx, requests } = await app();
+    const ids = Array.from({ length: 700 }, (_, i) => `t${i}`);
+    const rows = ids.map((id) => ({ sql: INSERT_BLOB, params: [`video@course@${id}`, 'pkg', 'video', content.encrypt({ id }), 't'] }));
+    await ctx.db.executeBatch(rows);
+    const selects = vi.spyOn(ctx.db, 'selectSql');
+    const got = await Promise.all(ids.map((id) => ctx.localapi.getVideoCourseListInType(id)));
+    expect(got).toEqual(ids.map((id) => ({ id })));
+    expect(selects).toHaveBeenCalledTimes(2); // 500 ids bound per look-up
     expect(requests).not.toHaveBeenCalled();
   });
 

@@ -11,6 +11,9 @@ export const DIANDU_MODULES = ['diandu@xxyw', 'diandu@xxyy', 'diandu@czyw', 'dia
 export const PRELOAD_DELAY_MS = 100;
 
 export const SELECT_BLOB = 'SELECT data FROM resource_data WHERE id = ?';
+/** the most ids one look-up binds */
+const BATCH_IDS = 500;
+const selectBlobs = (n: number) => `SELECT id, data FROM resource_data WHERE id IN (${Array(n).fill('?').join(', ')})`;
 export const DELETE_BLOB = 'DELETE FROM resource_data WHERE id = ?';
 export const INSERT_BLOB = 'INSERT INTO resource_data (id, res_id, module, data, create_time) VALUES (?, ?, ?, ?, ?)';
 
@@ -26,7 +29,45 @@ const since = (start: number) => Math.round(performance.now() - start);
 
 /** Module data: read from the local database, else from the resource server (and stored), then decrypted. */
 export class LocalApi {
+  /** blob ids asked for in the current turn, answered together by one look-up */
+  private queued: Map<string, Array<{ resolve: (data: string | undefined) => void; reject: (e: unknown) => void }>> | null = null;
+
   constructor(private readonly deps: LocalApiDeps) {}
+
+  /**
+   * The stored blob of one id. Reads issued together (a screen's catalogues, a list of items) go to
+   * the database as one message: each message is a round trip to the SQL worker.
+   */
+  private selectBlob(id: string): Promise<string | undefined> {
+    if (!this.queued) {
+      this.queued = new Map();
+      queueMicrotask(() => void this.flushQueued());
+    }
+    const waiting = this.queued.get(id) ?? [];
+    this.queued.set(id, waiting);
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+
+  private async flushQueued(): Promise<void> {
+    const batch = this.queued!;
+    this.queued = null;
+    const ids = [...batch.keys()];
+    for (let i = 0; i < ids.length; i += BATCH_IDS) {
+      const chunk = ids.slice(i, i + BATCH_IDS);
+      try {
+        const found = new Map<string, string>();
+        if (chunk.length === 1) {
+          const rows = await this.deps.db.selectSql(SELECT_BLOB, chunk);
+          if (rows.length > 0) found.set(chunk[0], rows[0].data as string);
+        } else {
+          for (const row of await this.deps.db.selectSql(selectBlobs(chunk.length), chunk)) found.set(row.id as string, row.data as string);
+        }
+        for (const id of chunk) for (const w of batch.get(id)!) w.resolve(found.get(id));
+      } catch (e) {
+        for (const id of chunk) for (const w of batch.get(id)!) w.reject(e);
+      }
+    }
+  }
 
   private password(): string {
     return buildResourcePassword(this.deps.passwordCodes);
@@ -93,21 +134,21 @@ export class LocalApi {
 
   /** The Base64 blob of module + "@" + key, from the database or else from the resource server. */
   async loadModuleData(module: string, key: string): Promise<string | undefined> {
-    const { log, db, resourceApi } = this.deps;
+    const { log, resourceApi } = this.deps;
     const id = module + '@' + key;
     const start = performance.now();
-    log.log('开始取数据：', new Date().toISOString(), id);
+    log.debug('开始取数据：', new Date().toISOString(), id);
     if (this.usesDatabase()) {
-      const rows = await db.selectSql(SELECT_BLOB, [id]);
-      if (rows.length > 0) {
-        log.log('===从本地Sqlite中获取资源数据===', since(start), 'ms');
-        return rows[0].data as string;
+      const data = await this.selectBlob(id);
+      if (data !== undefined) {
+        log.debug('===从本地Sqlite中获取资源数据===', since(start), 'ms');
+        return data;
       }
     }
     const answer = await resourceApi.getResourceDtl(id);
     if (answer?.encData) {
       void this.storeModuleData(answer.id, answer.publishId, answer.module, answer.encData);
-      log.log('===从服务器获取资源数据并插入本地数据库==', answer.id, answer.publishId, answer.module, since(start), 'ms');
+      log.debug('===从服务器获取资源数据并插入本地数据库==', answer.id, answer.publishId, answer.module, since(start), 'ms');
       return answer.encData;
     }
     return undefined;

@@ -3,8 +3,11 @@ import { createLogger, type LogEntry } from '../log';
 import { createNodePlatform } from '../../platform/node/platform';
 import { IMAGE_ACTIONS, PDF_ACTIONS, processMessageData } from './processMessageData';
 
-const PNG = Buffer.from('fake png bytes').toString('base64');
-const PDF = Buffer.from('%PDF-1.4 fake').toString('base64');
+// a real 1×1 PNG and a minimal PDF: what the tool pages send
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF').toString('base64');
+const b64 = (s: string) => Buffer.from(s).toString('base64');
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.localStorage.token</script></svg>';
 
 function setup() {
   const platform = createNodePlatform();
@@ -110,6 +113,34 @@ describe('PDF messages', () => {
     await send({ type: 'savePdf', data: { pdfBase64: 'data:application/pdf;base64,%%%' } });
     expect(kinds()).toEqual(['toast:PDF 数据无效', 'loading:正在保存 PDF...', 'hideLoading', 'toast:保存 PDF 失败']);
     expect(platform.ui.events.at(-1)).toEqual({ kind: 'toast', options: { title: '保存 PDF 失败', icon: 'none', duration: 2000 } });
+  });
+});
+
+describe('payloads that are not what they claim', () => {
+  const hostile = [
+    ['an SVG', `data:image/svg+xml;base64,${b64(SVG)}`],
+    ['an SVG labelled as PNG', `data:image/png;base64,${b64(SVG)}`],
+    ['an HTML page', `data:text/html;base64,${b64('<script>alert(1)</script>')}`],
+    ['an HTML page labelled as PDF', `data:application/pdf;base64,${b64('<html><script>alert(1)</script>')}`],
+    ['a javascript: address', 'javascript:alert(document.cookie)'],
+  ];
+
+  it.each(hostile)('%s is refused as a picture and as a PDF, nothing written', async (_name, payload) => {
+    const { platform, send, kinds } = setup();
+    platform.ui.answerSheet(0, 0);
+    await send({ type: 'saveImage', data: { imageBase64: payload } });
+    await send({ type: 'savePdf', data: { pdfBase64: payload } });
+    expect(kinds().filter((k) => k.startsWith('toast') || k === 'actionSheet')).not.toContain('actionSheet');
+    expect(platform.files.savedImages).toEqual([]);
+    expect(platform.files.openedDocuments).toEqual([]);
+    expect(await platform.fs.list('_doc/tool-files').catch(() => [])).toEqual([]);
+  });
+
+  it('the file carries the type its bytes show, never the one claimed', async () => {
+    const { platform, send } = setup();
+    platform.ui.answerSheet(0);
+    await send({ type: 'saveImage', data: { imageBase64: `data:image/svg+xml;base64,${PNG}` } });
+    expect(platform.files.savedImages).toEqual([expect.stringMatching(/\.png$/)]);
   });
 });
 

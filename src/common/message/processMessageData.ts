@@ -1,6 +1,6 @@
 // Carries out what a tool web page asks of the app: saving or sharing a picture or a PDF.
 import type { FileActions, FileArea, ShareService, UiService } from '../../platform/types';
-import { base64ToTempFile } from '../file/base64File';
+import { PDF_TYPE, PICTURE_TYPES, base64ToCheckedFile } from '../file/base64File';
 import type { LogWriter } from '../log';
 import { TOAST_MS } from '../tools/Tools';
 
@@ -50,13 +50,18 @@ async function saveImage({ platform, ui, log }: MessageDeps, imageBase64: string
     return;
   }
   ui.showLoading('正在保存图片...');
-  let path: string;
+  let path: string | null;
   try {
-    path = await base64ToTempFile(platform.fs, imageBase64, log);
+    // only PNG, JPEG and WebP bytes: an SVG or HTML "picture" would run script where it is opened
+    path = await base64ToCheckedFile(platform.fs, imageBase64, PICTURE_TYPES, log);
   } catch {
     return;
   } finally {
     ui.hideLoading();
+  }
+  if (!path) {
+    ui.toast({ title: '图片数据无效', icon: 'none', duration: TOAST_MS });
+    return;
   }
   const choice = await ui.showActionSheet({ itemList: IMAGE_ACTIONS });
   if (choice === 0) {
@@ -83,15 +88,19 @@ async function savePdf({ platform, ui, log }: MessageDeps, pdfBase64: string): P
   }
   ui.showLoading('正在保存 PDF...');
   const dataUrl = pdfBase64.startsWith('data:') ? pdfBase64 : 'data:application/pdf;base64,' + pdfBase64;
-  let path: string;
+  let path: string | null;
   try {
-    path = await base64ToTempFile(platform.fs, dataUrl, log);
+    path = await base64ToCheckedFile(platform.fs, dataUrl, [PDF_TYPE], log);
   } catch {
     ui.hideLoading();
     ui.toast({ title: '保存 PDF 失败', icon: 'none', duration: PDF_FAILED_TOAST_MS });
     return;
   }
   ui.hideLoading();
+  if (!path) {
+    ui.toast({ title: 'PDF 数据无效', icon: 'none', duration: TOAST_MS });
+    return;
+  }
   const choice = await ui.showActionSheet({ itemList: PDF_ACTIONS });
   if (choice === 0) {
     try {

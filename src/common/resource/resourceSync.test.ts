@@ -11,6 +11,7 @@ import type { LogEntry } from '../log';
 import { createNodePlatform } from '../../platform/node/platform';
 import { INSERT_BLOB } from '../localapi/localapi';
 import type { ResourceDescriptor } from '../localapi/resourceApi';
+import { SQL_ARCHIVE_FAILED, SqlError } from '../../platform/types';
 import { INSERT_RESOURCE, ResourceSync } from './resourceSync';
 import { TestContent } from './testContent';
 import { isInitDown, isNewerVersion } from './versions';
@@ -181,11 +182,32 @@ describe('resource synchronisation', () => {
     expect(app.texts().some((t) => t.startsWith('处理文件失败: sub'))).toBe(true);
   });
 
-  it('an unsafe package id is refused before anything is written', async () => {
+  it.each([['res@hanzi'], ['res hanzi'], ['资源包'], ['../../x']])('a package id %s installs: no file is named after it', async (id) => {
     const app = await launch();
     const [d] = absolute(content.setPackages([{ id: 'res_ok', version: '1', blobs: { 'a@1': 1 } }]));
-    await expect(app.sync.processResource({ ...d, id: '../../x' })).rejects.toThrow('资源包 id 或版本不是合法的目录名');
-    await expect(app.sync.processResource({ ...d, version: '1/../../..' })).rejects.toThrow('资源包 id 或版本不是合法的目录名');
+    await app.sync.syncRequiredResources([{ ...d, id, initDown: 1 }]);
+    expect(await app.list()).toEqual([{ id, version: '1' }]);
+    expect(await app.blobs()).toEqual([{ id: 'a@1', res_id: id, module: 'test' }]);
+    expect(leftovers(app.root).concat(leftovers(app.root, ['_doc']).filter((f) => !f.includes('resource.db')))).toEqual([]);
+  });
+
+  it('a package without an id is refused before its rows are deleted', async () => {
+    const app = await launch();
+    const [d] = absolute(content.setPackages([{ id: 'res_ok', version: '1', blobs: { 'a@1': 1 } }]));
+    await app.sync.syncRequiredResources([d]);
+    await expect(app.sync.replaceResource({ ...d, id: '' })).rejects.toThrow('资源包 id 无效');
+    expect(await app.list()).toEqual([{ id: 'res_ok', version: '1' }]);
+  });
+
+  it('only top-level files are module data', async () => {
+    const app = await launch();
+    const zip = zipSync({
+      'hanzi@8.json': content.encryptedBytes(8),
+      'sub/hanzi@9.json': content.encryptedBytes(9),
+      '__MACOSX/._hanzi@8.json': new Uint8Array([0, 5, 22, 7]),
+    });
+    await app.sync.syncRequiredResources(absolute(content.setPackages([{ id: 'res_nested', version: '1', zip }])));
+    expect(await app.blobs()).toEqual([{ id: 'hanzi@8', res_id: 'res_nested', module: 'test' }]);
   });
 
   it('HTTP 404 leaves the package without rows, and the next launch installs it', async () => {
@@ -228,14 +250,23 @@ describe('resource synchronisation', () => {
     });
   });
 
+  it('an import is one transaction: a stored id is skipped, any other failure rolls every row back', async () => {
+    const app = await launch();
+    const row = (id: string) => ({ sql: INSERT_BLOB, params: [id, 'res_t', 'm', 'AAAA', 't'] });
+    await app.ctx.db.executeBatch([row('t@1')]);
+    expect((await app.ctx.db.executeBatch([row('t@1'), row('t@2')])).failed.map((f) => f.index)).toEqual([0]);
+    await expect(app.ctx.db.executeBatch([row('t@3'), { sql: 'INSERT INTO no_such_table VALUES (1)', params: [] }])).rejects.toThrow();
+    expect((await app.blobs()).map((b) => b.id)).toEqual(['t@1', 't@2']);
+  });
+
   const crashes: [string, (app: Awaited<ReturnType<typeof launch>>) => void][] = [
     ['after the delete (download fails)', (a) => vi.spyOn(a.platform.http, 'download').mockImplementation(() => { throw new Error('crash'); })],
-    ['after the download (unpack fails)', (a) => vi.spyOn(a.platform.unzip!, 'readEntries').mockRejectedValue(new Error('crash'))],
-    ['after the unpack (import fails)', (a) => vi.spyOn(a.sync, 'importResourceData').mockRejectedValue(new Error('crash'))],
+    ['after the download (the archive is refused)', (a) => vi.spyOn(a.ctx.db, 'importPackage').mockRejectedValue(new SqlError('压缩包已损坏', SQL_ARCHIVE_FAILED))],
+    ['after the download (the import fails)', (a) => vi.spyOn(a.ctx.db, 'importPackage').mockRejectedValue(new Error('crash'))],
     ['in the middle of the import', (a) => {
-      const batch = a.ctx.db.executeBatch.bind(a.ctx.db);
-      vi.spyOn(a.ctx.db, 'executeBatch').mockImplementation(async (s) => {
-        await batch(s.slice(0, 1));
+      const batch = a.platform.sql.batch.bind(a.platform.sql);
+      vi.spyOn(a.platform.sql, 'batch').mockImplementation(async (name, s) => {
+        await batch(name, s.slice(0, 1));
         throw new Error('crash');
       });
     }],

@@ -4,7 +4,8 @@ import type { Logger } from '../log';
 import { encodeBase64 } from '../../platform/base64';
 import { INSERT_BLOB } from '../localapi/localapi';
 import type { ResourceDescriptor } from '../localapi/resourceApi';
-import type { FileArea, HttpClient, ZipEntryData, ZipExtractor } from '../../platform/types';
+import { isTopLevelFile, type PackageRowFailure } from '../../platform/resourcePackage';
+import { SQL_ARCHIVE_FAILED, type FileArea, type HttpClient, type SqlError, type ZipEntryData, type ZipExtractor } from '../../platform/types';
 import { isInitDown, isNewerVersion } from './versions';
 
 export const SELECT_RESOURCE = 'SELECT id, module, name, version FROM resource WHERE id = ?';
@@ -12,10 +13,9 @@ export const DELETE_RESOURCE = 'DELETE FROM resource WHERE id = ?';
 export const DELETE_RESOURCE_DATA = 'DELETE FROM resource_data WHERE res_id = ?';
 export const INSERT_RESOURCE = 'INSERT INTO resource (id, module, name, version, create_time) VALUES (?, ?, ?, ?, ?)';
 
-/** Bound on how far one blob file may inflate; blobs are a few kilobytes. */
-export const MAX_BLOB_FILE_BYTES = 16 * 1024 * 1024;
-/** Blob files imported per database message. */
-const IMPORT_BATCH = 1000;
+/** Bounds of a resource package: its blobs are catalogues and records of a few kilobytes to a few hundred. */
+export const MAX_BLOB_FILE_BYTES = 4 * 1024 * 1024;
+export const MAX_RESOURCE_PACKAGE_BYTES = 256 * 1024 * 1024;
 
 /** Where the synchronisation leaves files: removed again once the whole run has ended. */
 export interface DownloadResult {
@@ -31,6 +31,8 @@ export interface ResourceSyncDeps {
   log: Logger;
   /** longest silence of a package download */
   downloadTimeoutMs?: number;
+  /** the most bytes one package download may bring */
+  maxDownloadBytes?: number;
 }
 
 const SAFE_SEGMENT = /^[\w.-]+$/;
@@ -41,7 +43,15 @@ function describe(e: unknown): string {
 
 const nowText = () => new Date().toISOString();
 
-/** Package id and version name the unpack directory; they come from the server, so only plain names pass. */
+/** A package id names its rows; it must be a text that is not empty. */
+function checkPackageId(d: ResourceDescriptor): void {
+  if (typeof d.id !== 'string' || d.id.trim() === '') throw new Error(`资源包 id 无效: ${String(d.id)}`);
+}
+
+/**
+ * Package id and version name an unpack directory where one is still made (importing from a
+ * directory); they come from the server, so only plain names pass.
+ */
 export function unpackDirOf(d: ResourceDescriptor): string {
   const id = String(d.id ?? '');
   const version = String(d.version ?? '');
@@ -138,6 +148,8 @@ export class ResourceSync {
 
   async replaceResource(d: ResourceDescriptor): Promise<DownloadResult | undefined> {
     const { db, log } = this.deps;
+    // refused before anything is deleted, so a package that cannot install keeps its rows
+    checkPackageId(d);
     await db.executeSql(DELETE_RESOURCE, [d.id]);
     await db.executeSql(DELETE_RESOURCE_DATA, [d.id]);
     log.log('delete ' + d.id + ' resource and resource_data success');
@@ -148,16 +160,15 @@ export class ResourceSync {
   }
 
   async downloadZip(d: ResourceDescriptor): Promise<DownloadResult | undefined> {
-    const { log, http, unzip } = this.deps;
+    const { log, http, unzip, db, fs } = this.deps;
     if (!d.publishUrl) {
       log.log('downloadZip: publishUrl 为空');
       return undefined;
     }
-    const targetDir = unpackDirOf(d);
     if (!http) throw new Error('网络不可用: 当前平台没有 HTTP 客户端');
     let zipPath: string;
     try {
-      const { status, tempPath } = await http.download(d.publishUrl, { timeout: this.deps.downloadTimeoutMs }).done;
+      const { status, tempPath } = await http.download(d.publishUrl, { timeout: this.deps.downloadTimeoutMs, maxBytes: this.deps.maxDownloadBytes }).done;
       if (status !== 200) throw new Error('downloadFile statusCode=' + status);
       zipPath = tempPath;
     } catch (e) {
@@ -168,13 +179,16 @@ export class ResourceSync {
       log.warn('当前平台没有解压功能，跳过解压:', d.id);
       return { zipPath, targetDir: null };
     }
-    // The blobs go from the checked archive straight into the database: writing thousands of small
-    // files into the unpack directory only to read them back and delete them costs seconds on OPFS.
+    // The package goes to the database as it is, and its rows are read there (the SQL worker): no
+    // unpack directory, no Base64 on the page, no second copy of the rows in a message.
+    if (db.importsPackages && fs) return this.importInDatabase(zipPath, d);
+    // else the blobs go from the checked archive straight into the database: writing thousands of
+    // small files into the unpack directory only to read them back costs seconds on OPFS.
     let entries: ZipEntryData[];
     try {
-      entries = await unzip.readEntries(zipPath, { maxEntryBytes: MAX_BLOB_FILE_BYTES });
+      entries = await unzip.readEntries(zipPath, { maxEntryBytes: MAX_BLOB_FILE_BYTES, maxTotalBytes: MAX_RESOURCE_PACKAGE_BYTES });
     } catch (e) {
-      log.error('zip 解压失败', d.id, targetDir, e);
+      log.error('zip 解压失败', d.id, e);
       throw e;
     }
     try {
@@ -186,21 +200,37 @@ export class ResourceSync {
     return { zipPath, targetDir: null };
   }
 
-  /** Imports the files of one package in listing order; a file that fails is logged and skipped. */
+  private async importInDatabase(zipPath: string, d: ResourceDescriptor): Promise<DownloadResult> {
+    const { db, fs, log } = this.deps;
+    let failed: PackageRowFailure[];
+    try {
+      const zip = await fs!.readBytes(zipPath);
+      const limits = { maxEntryBytes: MAX_BLOB_FILE_BYTES, maxTotalBytes: MAX_RESOURCE_PACKAGE_BYTES };
+      ({ failed } = await db.importPackage({ zip, insertSql: INSERT_BLOB, resId: d.id, module: d.module ?? '', createTime: nowText(), limits }));
+    } catch (e) {
+      if ((e as SqlError)?.code === SQL_ARCHIVE_FAILED) log.error('zip 解压失败', d.id, e);
+      else log.error('导入资源数据失败', d.id, e);
+      throw e;
+    }
+    for (const f of failed) log.warn('处理文件失败:', f.name, f.message);
+    log.log('import ' + d.id + ' resource_data success');
+    return { zipPath, targetDir: null };
+  }
+
+  /**
+   * Imports the top-level files of one package in listing order, in one transaction: a file whose id
+   * is already stored is logged and skipped; any other failure rolls the whole package back.
+   */
   async importResourceData(entries: ZipEntryData[], d: ResourceDescriptor): Promise<void> {
     const { db, log } = this.deps;
-    for (let i = 0; i < entries.length; i += IMPORT_BATCH) {
-      const rows: { name: string; params: unknown[] }[] = [];
-      for (const entry of entries.slice(i, i + IMPORT_BATCH)) {
-        if (entry.isDirectory) {
-          log.warn('处理文件失败:', entry.name, '不是文件');
-          continue;
-        }
-        rows.push({ name: entry.name, params: [entry.name.replace('.json', ''), d.id, d.module ?? '', encodeBase64(entry.data), nowText()] });
-      }
-      const { failed } = await db.executeBatch(rows.map((r) => ({ sql: INSERT_BLOB, params: r.params })));
-      for (const f of failed) log.warn('处理文件失败:', rows[f.index].name, f.message);
+    const rows: { name: string; params: unknown[] }[] = [];
+    for (const entry of entries) {
+      if (entry.isDirectory && !entry.name.slice(0, -1).includes('/')) log.warn('处理文件失败:', entry.name, '不是文件');
+      if (!isTopLevelFile(entry)) continue;
+      rows.push({ name: entry.name, params: [entry.name.replace('.json', ''), d.id, d.module ?? '', encodeBase64(entry.data), nowText()] });
     }
+    const { failed } = await db.executeBatch(rows.map((r) => ({ sql: INSERT_BLOB, params: r.params })));
+    for (const f of failed) log.warn('处理文件失败:', rows[f.index].name, f.message);
     log.log('import ' + d.id + ' resource_data success');
   }
 
@@ -217,21 +247,19 @@ export class ResourceSync {
     }
     const entries = await fs.list(dir);
     const base = dir.replace(/\/?$/, '/');
-    // the files of one package go to the database together, in listing order, a batch per message
-    for (let i = 0; i < entries.length; i += IMPORT_BATCH) {
-      const rows: { name: string; params: unknown[] }[] = [];
-      for (const entry of entries.slice(i, i + IMPORT_BATCH)) {
-        try {
-          if (entry.kind !== 'file') throw new Error('不是文件');
-          const data = encodeBase64(await fs.readBytes(base + entry.name));
-          rows.push({ name: entry.name, params: [entry.name.replace('.json', ''), d.id, d.module ?? '', data, nowText()] });
-        } catch (e) {
-          log.warn('处理文件失败:', entry.name, describe(e));
-        }
+    // the files of one package go to the database together, in listing order, in one transaction
+    const rows: { name: string; params: unknown[] }[] = [];
+    for (const entry of entries) {
+      try {
+        if (entry.kind !== 'file') throw new Error('不是文件');
+        const data = encodeBase64(await fs.readBytes(base + entry.name));
+        rows.push({ name: entry.name, params: [entry.name.replace('.json', ''), d.id, d.module ?? '', data, nowText()] });
+      } catch (e) {
+        log.warn('处理文件失败:', entry.name, describe(e));
       }
-      const { failed } = await db.executeBatch(rows.map((r) => ({ sql: INSERT_BLOB, params: r.params })));
-      for (const f of failed) log.warn('处理文件失败:', rows[f.index].name, f.message);
     }
+    const { failed } = await db.executeBatch(rows.map((r) => ({ sql: INSERT_BLOB, params: r.params })));
+    for (const f of failed) log.warn('处理文件失败:', rows[f.index].name, f.message);
     log.log('import ' + d.id + ' resource_data success');
   }
 

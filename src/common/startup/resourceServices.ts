@@ -23,7 +23,7 @@ export function createResourceServices(platform: Platform, config: AppConfig, lo
   const resourceApi = new ResourceApi({ http: platform.http, baseUrl: config.resourceServer, token: config.resourceToken, log });
   const decryptor = new ResourceDecryptor({ crypto: platform.crypto, salt: config.resourceSalt, log });
   const localapi = new LocalApi({ db, resourceApi, decryptor, passwordCodes: config.resourcePasswordCodes, log });
-  const sync = new ResourceSync({ db, fs: platform.fs, http: platform.http, unzip: platform.unzip, log });
+  const sync = new ResourceSync({ db, fs: platform.fs, http: platform.http, unzip: platform.unzip, log, maxDownloadBytes: config.downloadMaxBytes });
   const startup = new StartupSequence({ globalData, db, resourceApi, localapi, sync, log });
   return { db, resourceApi, localapi, sync, startup };
 }

@@ -29,16 +29,17 @@ function app(origin = server.url) {
 }
 
 describe('start-up sequence', () => {
-  it('installs the required packages at launch and the others 1000 ms after the next show', async () => {
+  it('installs the required packages at launch and the others 1000 ms after start-up has finished', async () => {
     const { ctx, logs } = app();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    ctx.app.onShow(); // the show of a launch comes before start-up has ended
+    expect(texts(logs)).not.toContain('App Show: 检测到有后台资源需要下载，开始下载');
     await ctx.app.startup.initApp();
     const { globalData } = ctx;
     expect(globalData).toMatchObject({ isInitialized: true, initError: null });
     expect((globalData.backgroundResources as { id: string }[]).map((d) => d.id)).toEqual(['res_diandu', 'res_video']);
     expect(await ctx.localapi.getModuleDtlData('hanzi', 357)).toEqual(['山']);
 
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    ctx.app.onShow();
     ctx.app.onShow(); // a show during the wait starts no second run
     expect(texts(logs).filter((t) => t === 'App Show: 检测到有后台资源需要下载，开始下载')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(999);
@@ -56,7 +57,6 @@ describe('start-up sequence', () => {
     // a first launch and show install everything; the relaunch on the same files finds it current
     const first = app();
     await first.ctx.app.startup.initApp();
-    first.ctx.app.onShow();
     await vi.waitFor(() => expect(first.ctx.globalData.backgroundResources).toEqual([]), { timeout: 5000 });
     first.platform.sql.close();
 
@@ -65,12 +65,11 @@ describe('start-up sequence', () => {
     const requests = vi.spyOn(platform.http, 'request');
     const downloads = vi.spyOn(platform.http, 'download');
     const selects = vi.spyOn(ctx.db, 'selectSql');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     await ctx.app.startup.initApp();
     expect(requests).toHaveBeenCalledTimes(1);
     expect(selects).toHaveBeenCalledTimes(1); // the one required package
     expect(ctx.globalData.backgroundResources).toHaveLength(2);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    ctx.app.onShow();
     await vi.advanceTimersByTimeAsync(1000);
     vi.useRealTimers();
     await vi.waitFor(() => expect(ctx.globalData.backgroundResources).toEqual([]));

@@ -44,6 +44,8 @@ export class StartupSequence {
       globalData.isInitialized = true;
       throw e;
     }
+    // the show that follows a launch came before this point and found nothing to do
+    this.checkAndStartBackgroundResources();
   }
 
   checkAndStartBackgroundResources(): void {

@@ -27,6 +27,8 @@ export interface ToolsDeps {
   http?: HttpClient;
   unzip?: ZipExtractor;
   log?: LogWriter;
+  /** the most bytes one package download may bring */
+  maxDownloadBytes?: number;
 }
 
 /** The app's shared utility object: settings store, messages, navigation modes, time texts. */
@@ -55,6 +57,7 @@ export class Tools {
       unzip: deps.unzip,
       log: deps.log ?? console,
       now: deps.now,
+      maxDownloadBytes: deps.maxDownloadBytes,
     });
   }
 

@@ -1,10 +1,11 @@
 import { zipSync, strToU8 } from 'fflate';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/harness';
 import { createTestApp } from '../../app/testing';
+import { bookFiles, hostileBookPackages, writeZip } from '../../platform/zipTestKit';
 import { padWithZeros, throttleReports, type BookDetail, type DownloadReport } from './bookStore';
 
 const FIXTURE_BOOK = 'tape3a_000001';
@@ -173,6 +174,84 @@ describe('download and unpack against the stand-in backend', () => {
   it('fails with the transfer message when nothing listens', async () => {
     const { ctx } = createTestApp();
     await expect(ctx.Tools.downloadAndExtractZip('http://127.0.0.1:1/x.zip', 'x')).rejects.toThrow(/网络连接失败/);
+  });
+});
+
+/** Every file under the area root, as paths relative to it. */
+function filesUnder(root: string): string[] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(root, join(e.parentPath, e.name)))
+    .sort();
+}
+
+describe('hostile packages', () => {
+  let server: TestServer;
+  const cases = hostileBookPackages();
+  beforeAll(async () => {
+    server = await startTestServer();
+    const books = join(server.config.contentDir, 'books');
+    await writeFile(join(books, 'good_v1.zip'), writeZip(bookFiles('第一版')));
+    await writeFile(join(books, 'good_v2.zip'), writeZip([...bookFiles('第二版').slice(0, 2), { name: 'lessonMp3/u2.mp3', data: strToU8('v2') }]));
+    for (const [i, c] of cases.entries()) await writeFile(join(books, `hostile_${i}.zip`), c.zip);
+    // sizes after the data (bit 3), as some zip tools write when they stream
+    const trailing = writeZip(bookFiles('第三版'));
+    trailing[6] |= 8;
+    await writeFile(join(books, 'trailing_sizes.zip'), trailing);
+  });
+  afterAll(() => server?.close());
+
+  const url = (file: string) => `${server.url}/cdn/books/${file}.zip`;
+
+  it.each(cases.map((c, i) => [c.name, i, c.message] as const))('refuses %s, keeps the installed book whole and leaves nothing behind', async (_name, i, message) => {
+    const { ctx, platform } = createTestApp();
+    await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_1');
+    await ctx.Tools.handReadBookJson('book_1');
+    const before = filesUnder(platform.fs.root).filter((f) => !f.includes('resource.db'));
+
+    const err = await ctx.Tools.downloadAndExtractZip(url(`hostile_${i}`), 'book_1').catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(/^解压失败: /);
+    expect((err as Error).message).toMatch(message);
+    expect((err as Error).message).not.toContain(platform.fs.root);
+
+    expect(filesUnder(platform.fs.root).filter((f) => !f.includes('resource.db'))).toEqual(before);
+    expect(await ctx.Tools.checkIfDownloaded('book_1')).toBe(true);
+    expect((await ctx.Tools.handReadBookJson('book_1')).bookInfo.name).toBe('第一版');
+  });
+
+  it('a new package replaces the old one whole: no old file stays mixed in', async () => {
+    const { ctx, platform } = createTestApp();
+    await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_2');
+    await ctx.Tools.downloadAndExtractZip(url('good_v2'), 'book_2');
+    expect(filesUnder(join(platform.fs.root, '_doc/books/book_2'))).toEqual(['book.json', 'lessonMp3/u2.mp3', 'page/page_001.png']);
+    expect((await ctx.Tools.handReadBookJson('book_2')).bookInfo.name).toBe('第二版');
+    expect(await platform.fs.resolve('_doc/staging/books/book_2')).toBeNull();
+  });
+
+  it('a package is unpacked as it downloads: no temporary zip is written', async () => {
+    const { ctx, platform } = createTestApp();
+    const writes = vi.spyOn(platform.fs, 'openWriter');
+    await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_4');
+    expect(writes).not.toHaveBeenCalled();
+    expect((await ctx.Tools.handReadBookJson('book_4')).bookInfo.name).toBe('第一版');
+  });
+
+  it('a package whose sizes follow the data is downloaded to a file and unpacked from there', async () => {
+    const { ctx, platform, logs } = createTestApp();
+    const writes = vi.spyOn(platform.fs, 'openWriter');
+    await ctx.Tools.downloadAndExtractZip(url('trailing_sizes'), 'book_5');
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(logs.some((l) => String(l.parts[0]).startsWith('zip 无法边下载边解压'))).toBe(true);
+    expect((await ctx.Tools.handReadBookJson('book_5')).bookInfo.name).toBe('第三版');
+    expect(await platform.fs.list('_tmp').catch(() => [])).toEqual([]);
+  });
+
+  it('a hostile package with no book installed leaves no book and no directory', async () => {
+    const { ctx, platform } = createTestApp();
+    await expect(ctx.Tools.downloadAndExtractZip(url('hostile_7'), 'book_3')).rejects.toThrow(/CRC-32/);
+    expect(await ctx.Tools.getLocalBookList()).toEqual([]);
+    expect(await platform.fs.resolve('_doc/staging/books/book_3')).toBeNull();
   });
 });
 

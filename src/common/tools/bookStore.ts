@@ -1,5 +1,6 @@
 import type { LogWriter } from '../log';
 import type { DownloadTask, FileArea, HttpClient, ZipExtractor } from '../../platform/types';
+import { StreamInstallError } from '../../platform/zipStream';
 
 /** One textbook as the shelves list it. */
 export interface BookRecord {
@@ -73,6 +74,8 @@ export interface DownloadReport {
 export type BookTransfer = Pick<DownloadTask, 'abort'>;
 
 export const BOOKS_DIR = '_doc/books/';
+/** Packages are unpacked here first and take the book's place only when whole. */
+export const BOOK_STAGING_DIR = '_doc/staging/books/';
 export const BOOK_DETAIL_PREFIX = 'bookDetail-';
 export const READ_BOOK_BEGIN_PAGE_PREFIX = 'readBookBeginPage-';
 export const PROGRESS_THROTTLE_MS = 200;
@@ -154,6 +157,22 @@ export interface BookStoreDeps {
   unzip?: ZipExtractor;
   log: LogWriter;
   now?: () => number;
+  /** the most bytes one download may bring */
+  maxDownloadBytes?: number;
+}
+
+/** A package takes a book's place only with a manifest the reader can open. */
+async function checkStagedManifest(fs: FileArea, path: string): Promise<void> {
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(await fs.readText(path));
+  } catch {
+    throw new DownloadFailure('教材包缺少有效的 book.json');
+  }
+  if (!hasPagesList(manifest) || manifest.pages.length === 0) throw new DownloadFailure('教材包的 book.json 没有页面');
+  const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v);
+  const usable = manifest.pages.every((p) => isRecord(p) && ((p as Page).frames === undefined || (Array.isArray((p as Page).frames) && (p as Page).frames.every(isRecord))));
+  if (!usable) throw new DownloadFailure('教材包的 book.json 页面格式不正确');
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
@@ -246,7 +265,8 @@ export class BookStore {
     try {
       const target = this.bookDir(bookId);
       if (!http || !unzip) throw new DownloadFailure('当前环境不支持下载');
-      const task = http.download(url, { timeout: TRANSFER_SILENCE_MS });
+      if (unzip.downloadAndExtract && (await this.streamedInstall(url, bookId, target, report, onTask))) return;
+      const task = http.download(url, { timeout: TRANSFER_SILENCE_MS, maxBytes: this.deps.maxDownloadBytes });
       onTask?.(task);
       task.onProgress((p) => report(p.percent || 0, 'downloading'));
 
@@ -266,7 +286,7 @@ export class BookStore {
       log.log('zip 下载成功，临时路径：', result.tempPath);
       report(99, 'extracting');
       try {
-        await unzip.extract(result.tempPath, target, { maxEntryBytes: MAX_ENTRY_BYTES, maxTotalBytes: MAX_PACKAGE_BYTES });
+        await this.unpackInPlaceOf(result.tempPath, bookId, target);
       } catch (e) {
         log.error('zip 解压失败', e);
         throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
@@ -279,6 +299,104 @@ export class BookStore {
       if (e instanceof DownloadFailure) throw new Error(e.message);
       log.error('下载异常:', e);
       throw new Error(messageOf(e) || '下载异常');
+    }
+  }
+
+  /**
+   * The download unpacked as it arrives (no temporary zip to read back): straight into the book's
+   * directory when there is no book yet, its manifest written last, so the directory counts as a
+   * book only when whole; else into the staging directory, swapped in when whole. False when the
+   * archive cannot be unpacked that way: the caller then downloads it to a file. Same reports and
+   * failure texts as the download to a file.
+   */
+  private async streamedInstall(url: string, bookId: string, target: string, report: (p: number, s: DownloadStatus) => void, onTask?: (task: BookTransfer) => void): Promise<boolean> {
+    const { fs, unzip, log } = this.deps;
+    const fresh = !(await fs.resolve(target));
+    const dest = fresh ? target : BOOK_STAGING_DIR + bookId;
+    let installed = false;
+    try {
+      await fs.removeTree(dest);
+      const task = unzip!.downloadAndExtract!(url, dest, {
+        maxEntryBytes: MAX_ENTRY_BYTES,
+        maxTotalBytes: MAX_PACKAGE_BYTES,
+        timeout: TRANSFER_SILENCE_MS,
+        maxBytes: this.deps.maxDownloadBytes,
+        lastEntries: ['book.json'],
+      });
+      onTask?.(task);
+      task.onProgress((p) => report(p.percent || 0, 'downloading'));
+      let status: number;
+      try {
+        ({ status } = await task.done);
+      } catch (e) {
+        const kind = e instanceof StreamInstallError ? e.kind : 'transfer';
+        if (kind === 'unsupported') {
+          log.warn('zip 无法边下载边解压，改为下载后解压:', messageOf(e));
+          return false;
+        }
+        if (kind === 'unpack') {
+          log.error('zip 解压失败', e);
+          throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
+        }
+        log.error('下载失败:', e);
+        throw new DownloadFailure(messageOf(e) || '下载失败');
+      }
+      if (status !== 200) {
+        const message = '下载失败，状态码: ' + status;
+        log.error(message);
+        throw new DownloadFailure(message);
+      }
+      log.log('zip 下载成功，临时路径：', dest);
+      report(99, 'extracting');
+      try {
+        if (fresh) {
+          await checkStagedManifest(fs, `${target}/book.json`);
+          this.deps.settings.removeStorage(bookDetailKey(bookId));
+        } else {
+          await this.swapIn(dest, bookId, target);
+        }
+      } catch (e) {
+        log.error('zip 解压失败', e);
+        throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
+      }
+      installed = true;
+      log.log('zip 解压成功，目录：', target);
+      report(100, 'complete');
+      return true;
+    } finally {
+      if (!fresh || !installed) await fs.removeTree(dest).catch(() => undefined);
+    }
+  }
+
+  /** Unpacks a downloaded zip into the staging directory and swaps it in for the book. */
+  private async unpackInPlaceOf(zipPath: string, bookId: string, target: string): Promise<void> {
+    const { fs, unzip } = this.deps;
+    const staging = BOOK_STAGING_DIR + bookId;
+    try {
+      await fs.removeTree(staging);
+      await unzip!.extract(zipPath, staging, { maxEntryBytes: MAX_ENTRY_BYTES, maxTotalBytes: MAX_PACKAGE_BYTES });
+      await this.swapIn(staging, bookId, target);
+    } finally {
+      await fs.removeTree(staging).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Checks the staged manifest, then swaps the staged copy in for the book: the old book stays whole
+   * until the new one is complete. The manifest moves last, so a swap cut short leaves a directory
+   * that does not count as a book.
+   */
+  private async swapIn(staging: string, bookId: string, target: string): Promise<void> {
+    const { fs, settings } = this.deps;
+    await checkStagedManifest(fs, `${staging}/book.json`);
+    const entries = await fs.list(staging);
+    try {
+      await fs.removeTree(target);
+      settings.removeStorage(bookDetailKey(bookId));
+      for (const e of entries) if (e.name !== 'book.json') await fs.move(`${staging}/${e.name}`, `${target}/${e.name}`);
+      await fs.move(`${staging}/book.json`, `${target}/book.json`);
+    } catch {
+      throw new DownloadFailure('无法替换教材文件');
     }
   }
 

@@ -1,4 +1,4 @@
-import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { areaSegments } from '../areaPath';
@@ -57,7 +57,16 @@ export class DirectoryFileArea implements FileArea {
     await rm(this.abs(path), { recursive: true, force: true });
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const target = this.abs(to);
+    if (await this.resolve(to)) throw new Error(`目标已存在: ${to}`);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(this.abs(from), target);
+  }
+
+  /** Fails for a missing file, as an object URL of the browser's file area does. */
   async url(path: string): Promise<string> {
+    await stat(this.abs(path));
     return pathToFileURL(this.abs(path)).href;
   }
 

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { areaSegments } from '../areaPath';
-import { SQL_ALREADY_OPEN, SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../types';
+import { importFailures, packageStatements, type PackageImport, type PackageRowFailure } from '../resourcePackage';
+import { SQL_ALREADY_OPEN, SQL_ARCHIVE_FAILED, SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../types';
 
 type Connection = InstanceType<typeof Database>;
 
@@ -68,17 +69,33 @@ export class BetterSqliteDriver implements SqlDriver {
   async batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }> {
     const db = this.db(name);
     const failed: { index: number; message: string }[] = [];
-    // a failing statement rolls back only itself; the transaction and the other rows go on
-    db.transaction(() => {
-      statements.forEach((s, index) => {
-        try {
-          this.statement(name, s.sql).run(...(s.params ?? []));
-        } catch (e) {
-          failed.push({ index, message: (e as Error).message });
-        }
-      });
-    })();
+    // a row that breaks a constraint (an id already stored) is skipped; any other failure rolls it all back
+    try {
+      db.transaction(() => {
+        statements.forEach((s, index) => {
+          try {
+            this.statement(name, s.sql).run(...(s.params ?? []));
+          } catch (e) {
+            if (!String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT')) throw e;
+            failed.push({ index, message: (e as Error).message });
+          }
+        });
+      })();
+    } catch (e) {
+      throw sqlError(e);
+    }
     return { failed };
+  }
+
+  async importPackage(name: string, request: PackageImport): Promise<{ failed: PackageRowFailure[] }> {
+    let prepared: ReturnType<typeof packageStatements>;
+    try {
+      prepared = packageStatements(request);
+    } catch (e) {
+      throw new SqlError((e as Error)?.message ?? String(e), SQL_ARCHIVE_FAILED);
+    }
+    const { failed } = await this.batch(name, prepared.statements);
+    return { failed: importFailures(prepared, failed) };
   }
 
   async location(name: string): Promise<string> {

@@ -128,6 +128,31 @@ export class OpfsFileArea implements FileArea {
     }
   }
 
+  // OPFS moves files but not directories: a tree is rebuilt at its new place, its files moved by handle
+  async move(from: string, to: string): Promise<void> {
+    if (await this.resolve(to)) throw new Error(`目标已存在: ${to}`);
+    this.forget(from);
+    const info = await this.resolve(from);
+    if (!info) throw new Error(`文件不存在: ${from}`);
+    const toSegs = areaSegments(to);
+    type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+    if (info.kind === 'file') {
+      const parent = await this.dir(toSegs.slice(0, -1), true);
+      await withWatchdog(to, (await this.fileHandle(from) as Movable).move(parent, toSegs[toSegs.length - 1]));
+      return;
+    }
+    const moveTree = async (source: FileSystemDirectoryHandle, dest: FileSystemDirectoryHandle): Promise<void> => {
+      const moves: Promise<void>[] = [];
+      for await (const [name, h] of (source as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (h.kind === 'file') moves.push(withWatchdog(name, (h as Movable).move(dest, name)));
+        else moves.push(withWatchdog(name, dest.getDirectoryHandle(name, { create: true })).then((d) => moveTree(h as FileSystemDirectoryHandle, d)));
+      }
+      await Promise.all(moves);
+    };
+    await moveTree(await this.dir(areaSegments(from), false), await this.dir(toSegs, true));
+    await this.removeTree(from);
+  }
+
   async url(path: string): Promise<string> {
     const cached = this.urls.get(path);
     if (cached) return cached;

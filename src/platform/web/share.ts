@@ -1,5 +1,6 @@
 // Share, save a picture and open a document in the browser: the Web Share API with files,
-// a download, and a new tab on an object URL.
+// a download, and a new tab on an object URL. Only raster pictures and PDFs get a type a tab
+// renders: anything else opens as a download, never as a page of the app's origin.
 import type { FileActions, FileArea, ShareService } from '../types';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -8,7 +9,6 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   jpeg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
-  svg: 'image/svg+xml',
   pdf: 'application/pdf',
 };
 

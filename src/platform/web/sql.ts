@@ -1,3 +1,4 @@
+import type { PackageImport, PackageRowFailure } from '../resourcePackage';
 import { SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../types';
 import type { SqlReply, SqlRequest } from './sqlProtocol';
 import { withWatchdog } from './watchdog';
@@ -14,7 +15,7 @@ export class WorkerSqlDriver implements SqlDriver {
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
 
-  private post<T>(message: WithoutId<SqlRequest>): Promise<T> {
+  private post<T>(message: WithoutId<SqlRequest>, transfer: Transferable[] = []): Promise<T> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<SqlReply>) => this.settle(event.data);
@@ -25,7 +26,7 @@ export class WorkerSqlDriver implements SqlDriver {
     }
     const id = ++this.seq;
     const reply = new Promise<T>((resolve, reject) => this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject }));
-    this.worker.postMessage({ ...message, id });
+    this.worker.postMessage({ ...message, id }, transfer);
     return withWatchdog(`sql ${message.op}`, reply, SQL_MESSAGE_WATCHDOG_MS).finally(() => this.pending.delete(id));
   }
 
@@ -58,5 +59,10 @@ export class WorkerSqlDriver implements SqlDriver {
 
   location(name: string): Promise<string> {
     return this.post({ op: 'location', name });
+  }
+
+  /** The package's bytes move to the worker (transferred, not copied). */
+  importPackage(name: string, request: PackageImport): Promise<{ failed: PackageRowFailure[] }> {
+    return this.post({ op: 'importPackage', name, request }, [request.zip.buffer]);
   }
 }

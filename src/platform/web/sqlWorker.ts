@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The one owner of the database: sqlite-wasm on the opfs-sahpool VFS. Messages run one at a time.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { SQL_ALREADY_OPEN, type SqlStatement } from '../types';
+import { importFailures, packageStatements, type PackageImport } from '../resourcePackage';
+import { SQL_ALREADY_OPEN, SQL_ARCHIVE_FAILED, type SqlStatement } from '../types';
 import { SQL_NOT_OWNER, type SqlReply, type SqlRequest } from './sqlProtocol';
 import { withWatchdog } from './watchdog';
 
@@ -93,18 +94,39 @@ function select(e: OpenDb, sql: string, params: unknown[]): Record<string, unkno
   return rows;
 }
 
+const SQLITE_CONSTRAINT = 19;
+
+function isConstraint(err: unknown): boolean {
+  const code = (err as { resultCode?: unknown })?.resultCode;
+  return typeof code === 'number' ? (code & 0xff) === SQLITE_CONSTRAINT : /SQLITE_CONSTRAINT/.test((err as Error)?.message ?? '');
+}
+
 function batch(e: OpenDb, statements: SqlStatement[]): { failed: { index: number; message: string }[] } {
   const failed: { index: number; message: string }[] = [];
+  // a row that breaks a constraint (an id already stored) is skipped; any other failure rolls it all back
   e.db.transaction(() => {
     statements.forEach((s, index) => {
       try {
         run(e, s.sql, s.params ?? []);
       } catch (err) {
+        if (!isConstraint(err)) throw err;
         failed.push({ index, message: (err as Error).message });
       }
     });
   });
   return { failed };
+}
+
+/** A package read here, from its bytes to its rows: no Base64 on the page, no second copy of the rows. */
+function importPackage(e: OpenDb, request: PackageImport) {
+  let prepared: ReturnType<typeof packageStatements>;
+  try {
+    prepared = packageStatements(request);
+  } catch (err) {
+    throw new WorkerSqlError((err as Error)?.message ?? String(err), SQL_ARCHIVE_FAILED);
+  }
+  const { failed } = batch(e, prepared.statements);
+  return { failed: importFailures(prepared, failed) };
 }
 
 async function handle(req: SqlRequest): Promise<{ result: unknown; warning?: string }> {
@@ -122,6 +144,8 @@ async function handle(req: SqlRequest): Promise<{ result: unknown; warning?: str
       return { result: select(entry(req.name), req.sql, req.params) };
     case 'batch':
       return { result: batch(entry(req.name), req.statements) };
+    case 'importPackage':
+      return { result: importPackage(entry(req.name), req.request) };
     case 'location':
       return { result: entry(req.name).location };
   }

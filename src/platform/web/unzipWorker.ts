@@ -2,19 +2,37 @@
 // Unpacks a zip of the private area straight into OPFS through sync access handles, several files
 // in flight, with the checks of zipArchive (names, inflate bounds, CRC-32).
 import { areaSegments } from '../areaPath';
-import { checkEntries, entrySegments, readCentralDirectory, readEntry } from '../zipArchive';
+import { ZipError, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
+import { StreamInstallError, streamInstall, type StreamTarget } from '../zipStream';
 import { opfsDir as dir, openSyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
 
-export interface UnzipRequest {
-  id: number;
-  /** extract: write into targetDir; read: hand the entries back */
-  op: 'extract' | 'read';
-  zipPath: string;
-  targetDir: string;
-  maxEntryBytes: number;
-  maxTotalBytes: number;
-}
+export type UnzipRequest =
+  | {
+      id: number;
+      /** extract: write into targetDir; read: hand the entries back */
+      op: 'extract' | 'read';
+      zipPath: string;
+      targetDir: string;
+      maxEntryBytes: number;
+      maxTotalBytes: number;
+    }
+  | {
+      id: number;
+      /** download url and unpack it into targetDir as it arrives */
+      op: 'install';
+      url: string;
+      targetDir: string;
+      maxEntryBytes: number;
+      maxTotalBytes: number;
+      maxBytes: number;
+      silenceMs: number;
+      lastEntries?: string[];
+    }
+  | { id: number; op: 'abort' };
+
+type FileRequest = Extract<UnzipRequest, { op: 'extract' | 'read' }>;
+type InstallRequest = Extract<UnzipRequest, { op: 'install' }>;
 
 const IN_FLIGHT = 8;
 
@@ -29,20 +47,21 @@ async function writeFile(parent: FileSystemDirectoryHandle, name: string, bytes:
   }
 }
 
-async function readZip(req: UnzipRequest) {
-  const zipSegs = areaSegments(req.zipPath);
-  const zipDir = await dir(zipSegs.slice(0, -1), false);
-  const zipFile = await withWatchdog(req.zipPath, (await withWatchdog(req.zipPath, zipDir.getFileHandle(zipSegs[zipSegs.length - 1]))).getFile());
-  const zip = new Uint8Array(await withWatchdog(req.zipPath, zipFile.arrayBuffer()));
-  const entries = readCentralDirectory(zip);
-  checkEntries(entries, req.maxEntryBytes, req.maxTotalBytes);
-  return { zip, entries };
+async function readZip(req: FileRequest) {
+  let zip: Uint8Array;
+  try {
+    const zipSegs = areaSegments(req.zipPath);
+    const zipDir = await dir(zipSegs.slice(0, -1), false);
+    const zipFile = await withWatchdog(req.zipPath, (await withWatchdog(req.zipPath, zipDir.getFileHandle(zipSegs[zipSegs.length - 1]))).getFile());
+    zip = new Uint8Array(await withWatchdog(req.zipPath, zipFile.arrayBuffer()));
+  } catch {
+    throw new ZipError('无法读取下载的压缩包');
+  }
+  return { zip, entries: openArchive(zip, { maxEntryBytes: req.maxEntryBytes, maxTotalBytes: req.maxTotalBytes }) };
 }
 
-async function extract(req: UnzipRequest): Promise<string[]> {
-  const { zip, entries } = await readZip(req);
-  const base = await dir(areaSegments(req.targetDir), true);
-  // every OPFS call is a round trip to the browser: each directory is looked up once per package
+/** Directories below `base`, each looked up once: every OPFS call is a round trip to the browser. */
+function directories(base: FileSystemDirectoryHandle): (segments: string[]) => Promise<FileSystemDirectoryHandle> {
   const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(base)]]);
   const dirOf = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
     const key = segments.join('/');
@@ -53,26 +72,95 @@ async function extract(req: UnzipRequest): Promise<string[]> {
     }
     return d;
   };
+  return dirOf;
+}
+
+const installs = new Map<number, AbortController>();
+
+/** Each entry's file opened as its header arrives and written as its bytes do. */
+function streamTarget(dirOf: (segments: string[]) => Promise<FileSystemDirectoryHandle>): StreamTarget {
+  return {
+    mkdir: async (segments) => void (await dirOf(segments)),
+    openFile: async (segments) => {
+      const handle = await openSyncHandle(await dirOf(segments.slice(0, -1)), segments[segments.length - 1]);
+      let at = 0;
+      return {
+        write: (bytes) => void (at += handle.write(bytes, { at })),
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+
+/** The download read here, in the worker, and each entry written as its bytes arrive. */
+async function install(req: InstallRequest): Promise<{ status: number; files: string[] }> {
+  const controller = new AbortController();
+  installs.set(req.id, controller);
+  try {
+    const dirOf = directories(await dir(areaSegments(req.targetDir), true));
+    return await streamInstall({
+      url: req.url,
+      limits: { maxEntryBytes: req.maxEntryBytes, maxTotalBytes: req.maxTotalBytes },
+      maxBytes: req.maxBytes,
+      silenceMs: req.silenceMs,
+      signal: controller.signal,
+      onProgress: (progress) => self.postMessage({ id: req.id, progress }),
+      target: streamTarget(dirOf),
+      lastEntries: req.lastEntries,
+    });
+  } finally {
+    installs.delete(req.id);
+  }
+}
+
+async function extract(req: FileRequest): Promise<string[]> {
+  const { zip, entries } = await readZip(req);
+  const dirOf = directories(await dir(areaSegments(req.targetDir), true));
   const files: string[] = [];
   let next = 0;
+  // the first failure stops the other loops too: the caller removes the whole target
+  let failed = false;
   const workerLoop = async () => {
-    while (next < entries.length) {
+    while (next < entries.length && !failed) {
       const entry = entries[next++];
       const segments = entrySegments(entry.name);
-      if (entry.isDirectory) {
-        await dirOf(segments);
-        continue;
+      try {
+        if (entry.isDirectory) {
+          await dirOf(segments);
+          continue;
+        }
+        await writeFile(await dirOf(segments.slice(0, -1)), segments[segments.length - 1], readEntry(zip, entry));
+      } catch (e) {
+        failed = true;
+        throw writeFailure(entry.name, e);
       }
-      await writeFile(await dirOf(segments.slice(0, -1)), segments[segments.length - 1], readEntry(zip, entry));
       files.push(entry.name);
     }
   };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, workerLoop));
+  const loops = Array.from({ length: IN_FLIGHT }, workerLoop);
+  // every loop has settled before the answer, so no handle is still open when the caller cleans up
+  const outcomes = await Promise.allSettled(loops);
+  const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failure) throw failure.reason;
   return files;
 }
 
 self.onmessage = async (event: MessageEvent<UnzipRequest>) => {
   const req = event.data;
+  if (req.op === 'abort') {
+    installs.get(req.id)?.abort();
+    return;
+  }
+  if (req.op === 'install') {
+    try {
+      self.postMessage({ id: req.id, ok: true, ...(await install(req)) });
+    } catch (err) {
+      const kind = err instanceof StreamInstallError ? err.kind : 'unpack';
+      if (!(err instanceof StreamInstallError) || err.detail) console.warn('unzip worker:', err instanceof StreamInstallError ? err.detail : err);
+      self.postMessage({ id: req.id, ok: false, kind, message: err instanceof StreamInstallError ? err.message : '无法写入压缩包中的文件' });
+    }
+    return;
+  }
   try {
     if (req.op === 'read') {
       const { zip, entries } = await readZip(req);

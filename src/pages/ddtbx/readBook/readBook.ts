@@ -86,6 +86,7 @@ export class ReadBookScreen implements Screen, FootHost {
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly uiTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly audioUrls = new Map<string, string>();
+  private readonly audioPending = new Map<string, Promise<string>>();
   private readonly capturing = new Map<string, Promise<void>>();
   private readonly offPlayer: Array<() => void> = [];
   /** counts started sentences, so a late audio address cannot start an older one */
@@ -428,6 +429,13 @@ export class ReadBookScreen implements Screen, FootHost {
   private pageChanged(): void {
     this.updateLesson();
     void this.preparePages();
+    void this.prepareNeighbourAudio();
+  }
+
+  private async prepareNeighbourAudio(): Promise<void> {
+    const s = this.state;
+    const files = [s.currentIndex, s.currentIndex + 1, s.currentIndex - 1].flatMap((i) => s.pageData[i]?.frames.map((f) => f.mp3url) ?? []);
+    for (const file of new Set(files)) await this.resolveAudio(file).catch(() => undefined);
   }
 
   private updateLesson(): void {
@@ -634,23 +642,38 @@ export class ReadBookScreen implements Screen, FootHost {
     }
   }
 
-  /** Audio addresses are resolved up front, so a tap starts the sound without waiting. */
+  /**
+   * The shown page's audio first (loaded into the player, so the first tap does not wait), then its
+   * neighbours'; any other file when a sentence of it plays. The cost does not grow with the book.
+   */
   private async prepareAudio(): Promise<void> {
-    const files = new Set(this.state.pageData.flatMap((p) => p.frames.map((f) => f.mp3url)));
-    for (const file of files) await this.resolveAudio(file).catch(() => undefined);
-    // the shown page's audio loads now, so the first tap does not wait for it
-    const first = this.state.pageData[this.state.currentIndex]?.frames[0]?.mp3url;
-    const url = first ? this.audioUrls.get(first) : undefined;
-    if (url && !this.player.src) this.player.src = url;
+    const s = this.state;
+    const filesOf = (i: number) => [...new Set(s.pageData[i]?.frames.map((f) => f.mp3url) ?? [])];
+    const shown = filesOf(s.currentIndex);
+    const first = shown[0] ? await this.resolveAudio(shown[0]).catch(() => undefined) : undefined;
+    if (first && !this.player.src) this.player.src = first;
+    for (const file of [...shown.slice(1), ...filesOf(s.currentIndex + 1), ...filesOf(s.currentIndex - 1)]) await this.resolveAudio(file).catch(() => undefined);
   }
 
-  private async resolveAudio(path: string): Promise<string> {
+  private resolveAudio(path: string): Promise<string> {
     const known = this.audioUrls.get(path);
-    if (known) return known;
-    if (!(await this.ctx.platform.fs.resolve(path))) throw new Error('音频文件不存在');
-    const url = await this.ctx.platform.fs.url(path);
-    this.audioUrls.set(path, url);
-    return url;
+    if (known) return Promise.resolve(known);
+    let pending = this.audioPending.get(path);
+    if (!pending) {
+      // the address fails by itself when the file is missing
+      pending = this.ctx.platform.fs.url(path).then(
+        (url) => {
+          this.audioUrls.set(path, url);
+          return url;
+        },
+        (e: unknown) => {
+          this.audioPending.delete(path);
+          throw e;
+        },
+      );
+      this.audioPending.set(path, pending);
+    }
+    return pending;
   }
 
   // --- timers owned by the screen ---

@@ -44,6 +44,9 @@ export class WordRun {
   /** counts unit loads, so an answer for a unit already left is dropped */
   private loadSeq = 0;
   private closed = false;
+  private hidden = false;
+  /** a question laid out while the screen was hidden: its word plays when the screen is back */
+  private wordDue = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -115,6 +118,7 @@ export class WordRun {
     s.showAnswer = false;
     s.isOver = false;
     s.resultData = null;
+    this.wordDue = false;
     this.wordPlayer?.stop();
   }
 
@@ -126,7 +130,9 @@ export class WordRun {
     s.current = item;
     s.showAnswer = false;
     this.hooks.layOut(item);
-    this.playWord();
+    // words that arrive while the app is in the background must not sound there
+    this.wordDue = this.hidden;
+    if (!this.hidden) this.playWord();
   }
 
   get isLast(): boolean {
@@ -149,6 +155,7 @@ export class WordRun {
     const s = this.state;
     s.resultData = resultOf(s.wordList.length, s.wrongList.length, s.unitName, s.nextLessonId);
     s.isOver = true;
+    this.wordDue = false;
     this.wordPlayer?.stop();
     this.ctx.Tools.toast(END_TOAST);
   }
@@ -205,6 +212,20 @@ export class WordRun {
     this.effectPlayer?.destroy();
     this.wordPlayer = null;
     this.effectPlayer = null;
+  }
+
+  /** The screen is covered or the app went to the background. */
+  hide(): void {
+    this.hidden = true;
+    this.releasePlayers();
+  }
+
+  /** Back on screen: a question laid out meanwhile plays its word now. */
+  show(): void {
+    this.hidden = false;
+    if (!this.wordDue) return;
+    this.wordDue = false;
+    this.playWord();
   }
 
   close(): void {

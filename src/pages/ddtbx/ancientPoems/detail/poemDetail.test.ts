@@ -1,13 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DENY_TIME_KEY, SHOWN_TIP_KEY } from '../../../../common/speech/recordPermission';
 import { JINGYESI, openDetail, passMs, poemApp, settle, startPoemServer, type PoemServer } from '../poemTestKit';
-import { CARD_DELAY_MS, SIMULATE_DELAY_MS, type PoemDetailScreen } from './poemDetail';
+import { createTestApp, testConfig } from '../../../../app/testing';
+import { CARD_DELAY_MS, PoemDetailScreen, SIMULATE_DELAY_MS } from './poemDetail';
 import { HOST_FINISHED } from './hostEvaluator';
 
 let server: PoemServer;
 beforeAll(async () => {
   server = await startPoemServer();
   await server.setBlob('gushi@104', JINGYESI);
+  // as the sample content writes its addresses: under the image host's stand-in path
+  await server.setBlob('gushi@105', { ...JINGYESI, id: '105', audio: '/cdn/images/audio/poems/105.mp3' });
   await server.setBlob('gushi@900', { data: { ...JINGYESI, id: '900', audio: '', origTxt: ['。', '无字。'] } });
 });
 afterAll(() => server?.close());
@@ -41,7 +44,7 @@ describe('opening a poem', () => {
     expect(poem?.pinyin).toEqual(['chuáng qián míng yuè guāng', 'yí shì dì shàng shuāng', 'jǔ tóu wàng míng yuè', 'dī tóu sī gù xiāng']);
     expect(recordData.map((r) => r.length)).toEqual([5, 5, 5, 5]);
     expect(recordData.flat().every((u) => u.dp_type === 1)).toBe(true);
-    expect(t.platform.audio.players.at(-1)?.src).toBe(JINGYESI.audio);
+    expect(t.platform.audio.players.at(-1)?.src).toBe(server.url + JINGYESI.audio);
     expect(loadingEvents(t)).toEqual(['加载中...', 'hide']);
     expect(Object.keys(t.platform.host.exposed).sort()).toEqual(['getRecordData', 'overRecord']);
   });
@@ -51,6 +54,30 @@ describe('opening a poem', () => {
     const screen = await openDetail(t, 'nope');
     expect(screen.state.poem).toBeNull();
     expect(t.platform.ui.toasts).toEqual(['加载失败']);
+    expect(loadingEvents(t)).toEqual(['加载中...', 'hide']);
+  });
+
+  it('takes the recording and the author picture from the image host', async () => {
+    const t = createTestApp({ config: testConfig({ imageHost: 'https://img.example.com/media' }, server.url) });
+    const screen = await openDetail(t, '105');
+    expect(t.platform.audio.players.at(-1)?.src).toBe('https://img.example.com/media/audio/poems/105.mp3');
+    expect(screen.state.poem?.authorTxt?.avatar).toBe('https://img.example.com/media/avatar/libai.png');
+  });
+
+  it.each([
+    ['a poem', '104'],
+    ['a poem that cannot be read', 'nope'],
+  ])('closed while %s loads, the screen creates no player and says nothing', async (_, id) => {
+    const t = app();
+    const players = t.platform.audio.players.length;
+    const screen = new PoemDetailScreen(t.ctx);
+    const loading = screen.onLoad({ id });
+    screen.onUnload();
+    await loading;
+    await settle();
+    expect(t.platform.audio.players).toHaveLength(players);
+    expect(t.platform.ui.toasts).toEqual([]);
+    // the close hid the indicator; a late load hides nobody else's
     expect(loadingEvents(t)).toEqual(['加载中...', 'hide']);
   });
 

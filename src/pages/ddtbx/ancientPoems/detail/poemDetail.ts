@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
+import { onHost } from '../../../../common/config';
 import { mayRecordQuietly } from '../../../../common/speech/recordPermission';
 import { postSpeechEval, RECORD_FORMAT } from '../../../../common/speech/speechEval';
 import type { AudioPlayer, RecordingResult } from '../../../../platform/types';
@@ -83,6 +84,8 @@ export class PoemDetailScreen implements Screen {
   private finishing = false;
   private offRecorder: (() => void) | undefined;
   private recorderStopped: ((r: RecordingResult) => void) | null = null;
+  /** a load that finishes after closing must not create a player or say anything */
+  private closed = false;
 
   constructor(private readonly ctx: AppContext) {
     this.offRecorder = ctx.platform.recorder?.onStop((r) => this.recorderStopped?.(r));
@@ -94,18 +97,25 @@ export class PoemDetailScreen implements Screen {
     this.installHooks();
     try {
       const poem = readPoem(await ctx.localapi.getModuleDtlData(POEM_MODULE, query.id ?? ''));
+      if (this.closed) return;
       if (!poem) throw new Error('古诗数据格式错误');
+      // addresses in the data are relative to the image host, as for the other modules
+      poem.audio = onHost(poem.audio, ctx.config.imageHost, 'imageHost') ?? '';
+      if (poem.authorTxt) poem.authorTxt.avatar = onHost(poem.authorTxt.avatar, ctx.config.imageHost, 'imageHost') ?? '';
       if (poem.origTxt.length) {
         poem.pinyin = await this.pinyinOf(poem.origTxt);
+        if (this.closed) return;
         state.recordData = hiddenUnits(poem.origTxt);
       }
       state.poem = poem;
       this.preparePlayer();
     } catch (e) {
+      if (this.closed) return;
       ctx.log.error('获取古诗详情失败:', e);
       ctx.Tools.toast('加载失败');
     } finally {
-      ctx.ui.hideLoading();
+      // closing has hidden it already; another screen's indicator may show by now
+      if (!this.closed) ctx.ui.hideLoading();
     }
   }
 
@@ -114,6 +124,7 @@ export class PoemDetailScreen implements Screen {
   }
 
   onUnload(): void {
+    this.closed = true;
     try {
       this.player?.stop();
       this.player?.destroy();

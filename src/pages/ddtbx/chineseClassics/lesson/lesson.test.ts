@@ -10,6 +10,7 @@ describe('chapter list', () => {
     server = await startClassicsServer();
     await server.setBlob('b1', [makeBook(chapters)]);
     await server.setBlob('b2', [{ title: '弟子规' }]);
+    await server.setBlob('b3', makeBook([null, chapters[0], '第二章', [chapters[1]]] as never));
   });
   afterAll(async () => server?.close());
 
@@ -31,6 +32,13 @@ describe('chapter list', () => {
     expect(ctx.Tools.getStorage(PLAYLIST_KEY)).toEqual(chapters);
     expect(ctx.nav.top?.route.path).toBe('pages/ddtbx/chineseClassics/detail');
     expect(ctx.nav.top?.query).toEqual({ id: '1002', title: '昔孟母' });
+  });
+
+  it('lists only the chapter records of a book, and stores only those', async () => {
+    const { screen, ctx } = await openLesson('b3', '三字经');
+    expect(screen.state.chapters).toEqual([chapters[0]]);
+    screen.open(screen.state.chapters[0]);
+    expect(ctx.Tools.getStorage(PLAYLIST_KEY)).toEqual([chapters[0]]);
   });
 
   it('a book without chapters is a format failure', async () => {

@@ -30,7 +30,8 @@ export class ClassicLessonScreen implements Screen {
       if (!book || !Array.isArray(book.lists)) throw new Error('国学章节数据格式异常');
       s.cover = mediaAddress(ctx, book.cover_photo);
       s.subTitle = book.sub_title ?? '';
-      s.chapters = book.lists;
+      // a stray entry that is no record would break the list and the player's playlist
+      s.chapters = book.lists.filter((c) => !!c && typeof c === 'object' && !Array.isArray(c));
       ctx.ui.hideLoading();
     } catch (e) {
       ctx.log.error('获取国学章节失败:', e);

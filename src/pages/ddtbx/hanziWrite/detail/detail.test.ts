@@ -96,11 +96,22 @@ describe('character detail screen', () => {
       vi.advanceTimersByTime(1);
       expect([screen.state.currentIndex, ctx.hanziStore.currentIndex, screen.state.currentWord?.word]).toEqual([0, 0, '天']);
 
+      // the move that comes while the app is in the background waits with its sound until it is back
+      const live = () => platform.audio.players.slice(1).filter((p) => !p.destroyed);
+      screen.quizComplete();
+      ctx.nav.appHidden();
+      expect(live()).toEqual([]);
+      vi.advanceTimersByTime(800);
+      expect(screen.state.currentWord?.word).toBe('云');
+      expect(live()).toEqual([]);
+      ctx.nav.appShown();
+      expect(live().map((p) => [p.src, p.calls.includes('play')])).toEqual([[WORDS[1].audio, true]]);
+
       // closing the screen drops a pending move
       screen.quizComplete();
       ctx.nav.back();
       vi.advanceTimersByTime(800);
-      expect(screen.state.currentIndex).toBe(0);
+      expect(screen.state.currentIndex).toBe(1);
     } finally {
       vi.useRealTimers();
     }

@@ -29,6 +29,9 @@ export class HanziDetailScreen implements Screen {
   private lookupSeq = 0;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private hidden = false;
+  /** a character shown while the screen was hidden: its sound plays when the screen is back */
+  private soundDue = false;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -42,7 +45,15 @@ export class HanziDetailScreen implements Screen {
     this.showCharacter();
   }
 
+  onShow(): void {
+    this.hidden = false;
+    if (!this.soundDue) return;
+    this.soundDue = false;
+    this.playSound();
+  }
+
   onHide(): void {
+    this.hidden = true;
     this.stopSound();
   }
 
@@ -73,7 +84,9 @@ export class HanziDetailScreen implements Screen {
     this.stopSound();
     // the same entry again keeps the drawing layer as it is
     state.currentWord = entry;
-    this.playSound();
+    // the move after a quiz may come while the app is in the background: no sound there
+    this.soundDue = this.hidden;
+    if (!this.hidden) this.playSound();
     void this.getHanziInfo(entry);
   }
 

@@ -23,8 +23,12 @@ export class SoundTestScreen implements Screen {
     return this.run.open(query.bookId ?? '', query.lessonId ?? '');
   }
 
+  onShow(): void {
+    this.run.show();
+  }
+
   onHide(): void {
-    this.run.releasePlayers();
+    this.run.hide();
   }
 
   onUnload(): void {

@@ -225,4 +225,21 @@ describe('failures and players', () => {
     t.screen.replay();
     expect(players(t)).toHaveLength(3);
   });
+
+  it('a unit whose words arrive while the app is in the background plays its first word only once it is back', async () => {
+    const t = await spelling('u1');
+    const words = gated(t.ctx.ContentApi.getWordList);
+    t.ctx.ContentApi.getWordList = words.call;
+    const toU2 = t.screen.nextLesson('u2');
+    t.screen.onHide();
+    await words.held[0].release();
+    await toU2;
+    expect(t.run.current?.word).toBe('Mr Li');
+    const live = () => players(t).filter((p) => !p.destroyed);
+    expect(live()).toEqual([]);
+    t.screen.onShow();
+    expect(live()).toHaveLength(1);
+    expect(live()[0].src).toMatch(/\/Mr(%20| )Li\.mp3$/);
+    expect(live()[0].calls).toContain('play');
+  });
 });

@@ -36,8 +36,12 @@ export class WordSpellScreen implements Screen {
     return this.run.open(this.query.bookId, this.query.lessonId);
   }
 
+  onShow(): void {
+    this.run.show();
+  }
+
   onHide(): void {
-    this.run.releasePlayers();
+    this.run.hide();
   }
 
   onUnload(): void {
