@@ -320,7 +320,8 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
       if (e instanceof StreamInstallError) throw e;
       if (timedOut) throw new StreamInstallError('网络请求超时', 'transfer');
       if ((e as Error)?.name === 'AbortError') throw new StreamInstallError('请求已取消', 'transfer');
-      throw new StreamInstallError(`网络连接失败: ${(e as Error)?.message ?? String(e)}`, 'transfer');
+      // the browser's own text ("Failed to fetch") is for the log, not for the pupil
+      throw new StreamInstallError('网络连接失败，请检查网络后重试', 'transfer', e);
     }
   };
   const unpack = async (work: Promise<unknown>): Promise<void> => {
