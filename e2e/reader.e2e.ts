@@ -51,6 +51,12 @@ async function startSampling(page: Page): Promise<void> {
   });
 }
 
+/** The samples show the sentence playing and, in the newest one, stopped again. */
+async function playedThenPaused(page: Page): Promise<boolean> {
+  const got = await samples(page);
+  return got.some(([, paused]) => !paused) && got.length > 0 && got[got.length - 1][1];
+}
+
 const samples = (page: Page) => page.evaluate(() => (window as unknown as { __samples: Array<[number, boolean, number]> }).__samples);
 
 describe.each([
@@ -111,9 +117,13 @@ describe.each([
     await expect.poll(() => pageNo.textContent()).toBe(`第3/${book.pages.length}页`);
     await swipe(left, right);
     await expect.poll(() => pageNo.textContent()).toBe(`第2/${book.pages.length}页`);
-    // a slow drag of a fifth of the page is no turn
+    // a slow drag of a fifth of the page is no turn: the track springs back to where it rests
+    const track = reader().locator('.reader-pager__track');
+    // the last turn has settled: no transition runs
+    await expect.poll(() => track.evaluate((el) => el.style.transition)).toBe('none');
+    const rest = await track.evaluate((el) => el.style.transform);
     await swipe(right, right - box.width * 0.2, 30);
-    await page.waitForTimeout(400);
+    await expect.poll(() => track.evaluate((el) => el.style.transform)).toBe(rest);
     expect(await pageNo.textContent()).toBe(`第2/${book.pages.length}页`);
     expect(await page.locator('img.reader__image').count()).toBeLessThanOrEqual(3);
     await expect.poll(() => reader().locator('[data-frame="1-0"]').isVisible()).toBe(true);
@@ -130,7 +140,7 @@ describe.each([
     await expect.poll(async () => (await readerAudio(page))?.paused === false, { timeout: 3000 }).toBe(true);
     await shot('02-playing');
     const span = f.auEnd - f.auStart;
-    await page.waitForTimeout(span * 1000 + 600);
+    await expect.poll(() => playedThenPaused(page), { timeout: span * 1000 + 3000 }).toBe(true);
     const got = await samples(page);
     const playing = got.filter(([, paused]) => !paused);
     expect(playing.length).toBeGreaterThan(0);
@@ -163,8 +173,16 @@ describe.each([
     await startSampling(page);
     await reader().locator(`[data-pick="${p}-1"]`).tap();
     const rangeMs = (b.auEnd - a.auStart) * 1000;
-    await page.waitForTimeout(rangeMs + 1500);
-    const got = (await samples(page)).filter(([, paused]) => !paused).map(([, , t]) => t);
+    const played = async () => (await samples(page)).filter(([, paused]) => !paused).map(([, , t]) => t);
+    // wait until the range has been played through once and begun again
+    await expect
+      .poll(async () => {
+        const t = await played();
+        const atB = t.findIndex((x) => x >= b.auStart);
+        return atB > 0 && t.slice(atB).some((x) => x < a.auEnd);
+      }, { timeout: rangeMs * 2 + 5000 })
+      .toBe(true);
+    const got = await played();
     const reachedB = got.findIndex((t) => t >= b.auStart);
     expect(reachedB).toBeGreaterThan(0);
     // after the second point it starts again at the first
@@ -179,13 +197,13 @@ describe.each([
     await page.getByRole('button', { name: '1.5x' }).tap();
     await shot('06-settings');
     await page.locator('.set__close').tap();
-    await page.waitForTimeout(700);
+    await page.locator('.set').waitFor({ state: 'hidden' });
     const p = Number((await reader().locator('.reader__page-no').textContent())!.match(/第(\d+)/)![1]) - 1;
     const f = frame(p, 0);
     await startSampling(page);
     await reader().locator(`[data-frame="${p}-0"]`).tap();
     await expect.poll(async () => (await readerAudio(page))?.playbackRate, { timeout: 3000 }).toBe(1.5);
-    await page.waitForTimeout(((f.auEnd - f.auStart) * 1000) / 1.5 + 600);
+    await expect.poll(() => playedThenPaused(page), { timeout: ((f.auEnd - f.auStart) * 1000) / 1.5 + 3000 }).toBe(true);
     const got = await samples(page);
     const playing = got.filter(([, paused]) => !paused);
     const wallMs = playing[playing.length - 1][0] - playing[0][0];
@@ -207,7 +225,7 @@ describe.each([
     await reader().getByText('请跟读').waitFor({ timeout: 8000 });
     await shot('08-follow-reading');
     await expect.poll(() => reader().locator('.follow__count').count(), { timeout: 8000 }).toBe(0);
-    await page.waitForTimeout(1500);
+    await page.locator('.van-toast', { hasText: '开始录音' }).waitFor({ state: 'visible' });
     await reader().locator('.follow__mic').tap();
     const res = await answer;
     expect(res.status()).toBe(200);
@@ -216,7 +234,6 @@ describe.each([
     await panel.getByText('评测结果').waitFor();
     await expect.poll(() => panel.locator('[data-test="score"]').textContent()).toBe(Math.floor(body.data.suggestedScore) + '分');
     expect(await panel.locator('[data-test="fluency"]').textContent()).toMatch(/^\d+%$/);
-    await page.waitForTimeout(400);
     await shot('09-result');
     await panel.getByRole('button', { name: '关闭' }).tap();
     await expect.poll(() => panel.isVisible()).toBe(false);

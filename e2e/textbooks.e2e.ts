@@ -127,7 +127,7 @@ describe('textbooks', () => {
     expect(await row.locator('.shelf-card__badge').textContent()).toBe('已下载');
     await phone.shot('13-list-downloaded');
 
-    // long press
+    // a long press: the finger stays down longer than the 600 ms the list waits for
     await row.dispatchEvent('touchstart');
     await page.waitForTimeout(800);
     await row.dispatchEvent('touchend');
@@ -166,6 +166,7 @@ describe('textbooks', () => {
     await ask.locator('.van-dialog__confirm').tap();
     await dialog.waitFor({ state: 'hidden' });
     await restore();
+    // a failure toast would follow the cancelled transfer at once; none may come in this window
     await page.waitForTimeout(800);
     expect(await page.locator('.van-toast', { hasText: '下载' }).isVisible()).toBe(false);
     expect(await list.locator(`.book-list__row[data-book-id="${BOOK}"] .shelf-card__badge`).count()).toBe(0);
