@@ -146,6 +146,19 @@ describe('character strokes', () => {
     await phone.shot('hanzi-03-praise');
     await expect.poll(async () => (await current.textContent())?.trim(), { timeout: 5000 }).toBe(words[1]);
 
+    // the app in the background: the engine stops and holds nothing; back, it draws the character again
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(() => demo.locator('svg').count()).toBe(0);
+    // a stroke fading out may take its last frames; then nothing of the engine runs
+    await expect.poll(() => pendingEngineWork()).toEqual({ frames: 0, timers: 0 });
+    await setVisibility('visible');
+    await demo.locator('svg').waitFor({ state: 'attached' });
+
     // closing the screen leaves no engine frame or timer running
     await detail.locator('.van-nav-bar__left').tap();
     await list.waitFor({ state: 'visible' });

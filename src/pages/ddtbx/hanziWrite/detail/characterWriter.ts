@@ -82,9 +82,18 @@ export class CharacterWriterLayer {
 
   /** Stops the loop and the quiz and empties both regions. */
   release(targets?: WriterTargets): void {
+    const { tracing, demo } = this;
+    const stop = () => {
+      tracing?.cancelQuiz();
+      void demo?.pauseAnimation?.();
+    };
     try {
-      this.tracing?.cancelQuiz();
-      void this.demo?.pauseAnimation?.();
+      stop();
+      // a quiz or loop asked for before the character's data arrived starts only once it is there:
+      // the engine runs queued calls in order, so stopping again after it stops those too
+      void Promise.resolve(tracing?.pauseAnimation?.())
+        .then(stop)
+        .catch((e: unknown) => this.deps.log.warn('笔画引擎释放失败:', e));
     } catch (e) {
       this.deps.log.warn('笔画引擎释放失败:', e);
     }

@@ -23,6 +23,8 @@ export class HanziDetailScreen implements Screen {
     currentWord: null as CharacterEntry | null,
     wordDetail: tabTexts(null) as Required<CharacterDetail>,
     currentTab: 0,
+    /** false while covered or in the background: the stroke engine then holds nothing */
+    shown: true,
   });
   private player: AudioPlayer | null = null;
   private lookupData: Promise<unknown> | null = null;
@@ -47,6 +49,7 @@ export class HanziDetailScreen implements Screen {
 
   onShow(): void {
     this.hidden = false;
+    this.state.shown = true;
     if (!this.soundDue) return;
     this.soundDue = false;
     this.playSound();
@@ -54,6 +57,7 @@ export class HanziDetailScreen implements Screen {
 
   onHide(): void {
     this.hidden = true;
+    this.state.shown = false;
     this.stopSound();
   }
 
