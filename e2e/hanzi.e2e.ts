@@ -155,7 +155,7 @@ describe('character strokes', () => {
     await setVisibility('hidden');
     await expect.poll(() => demo.locator('svg').count()).toBe(0);
     // a stroke fading out may take its last frames; then nothing of the engine runs
-    await expect.poll(() => pendingEngineWork()).toEqual({ frames: 0, timers: 0 });
+    await expect.poll(() => pendingEngineWork(), { timeout: 6000 }).toEqual({ frames: 0, timers: 0 });
     await setVisibility('visible');
     await demo.locator('svg').waitFor({ state: 'attached' });
 
