@@ -105,7 +105,8 @@ describe.each([
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
       for (let k = 1; k <= steps; k++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * k) / steps, y }] });
-        await page.waitForTimeout(16);
+        // one move a frame, as a finger does
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };

@@ -36,7 +36,15 @@ async function watchProgressLine(phone: Phone) {
  * Serves the book's package at `bytesPerSecond` from a server of its own: packages download in a
  * worker, which the page's network throttling does not reach.
  */
-async function slowPackages(page: Page, baseURL: string, bytesPerSecond: number): Promise<() => Promise<void>> {
+interface SlowPackages {
+  /** settles when the app has dropped a transfer before its end */
+  dropped: Promise<void>;
+  restore(): Promise<void>;
+}
+
+async function slowPackages(page: Page, baseURL: string, bytesPerSecond: number): Promise<SlowPackages> {
+  let markDropped: () => void = () => undefined;
+  const dropped = new Promise<void>((r) => (markDropped = r));
   const server: Server = createServer(async (req, res) => {
     const upstream = await fetch(baseURL + req.url);
     const body = Buffer.from(await upstream.arrayBuffer());
@@ -52,16 +60,22 @@ async function slowPackages(page: Page, baseURL: string, bytesPerSecond: number)
         res.end();
       }
     }, 100);
-    res.on('close', () => clearInterval(timer));
+    res.on('close', () => {
+      clearInterval(timer);
+      if (!res.writableFinished) markDropped();
+    });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const slow = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const pattern = `**/cdn/books/${BOOK}.zip`;
   await page.route(pattern, (route) => route.continue({ url: slow + new URL(route.request().url()).pathname }));
-  return async () => {
-    await page.unroute(pattern);
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+  return {
+    dropped,
+    restore: async () => {
+      await page.unroute(pattern);
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
   };
 }
 
@@ -96,7 +110,7 @@ describe('textbooks', () => {
     expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
 
     const seen = await watchProgressLine(phone);
-    const restore = await slowPackages(page, inject('baseURL'), 80 * 1024);
+    const { restore } = await slowPackages(page, inject('baseURL'), 80 * 1024);
     await dialog.locator('button', { hasText: '下载/更新' }).tap();
     await dialog.locator('.download-tips__line').waitFor({ state: 'visible' });
     await phone.shot('11-downloading');
@@ -127,12 +141,11 @@ describe('textbooks', () => {
     expect(await row.locator('.shelf-card__badge').textContent()).toBe('已下载');
     await phone.shot('13-list-downloaded');
 
-    // a long press: the finger stays down longer than the 600 ms the list waits for
-    await row.dispatchEvent('touchstart');
-    await page.waitForTimeout(800);
-    await row.dispatchEvent('touchend');
+    // a long press: the finger stays down until the list asks
     const confirm = page.locator('.van-dialog', { hasText: '确定要删除该课本吗？' });
+    await row.dispatchEvent('touchstart');
     await confirm.waitFor({ state: 'visible' });
+    await row.dispatchEvent('touchend');
     await confirm.locator('.van-dialog__confirm').tap();
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor({ state: 'visible' });
     await expect.poll(() => row.locator('.shelf-card__badge').count()).toBe(0);
@@ -148,7 +161,7 @@ describe('textbooks', () => {
     const { page } = phone;
     const list = screenOf(phone, 'pages/ddtbx/list');
     const dialog = list.locator('[data-testid="download-tips"]');
-    const restore = await slowPackages(page, inject('baseURL'), 8 * 1024);
+    const { restore, dropped } = await slowPackages(page, inject('baseURL'), 8 * 1024);
     await dialog.locator('button', { hasText: '下载/更新' }).tap();
     await dialog.locator('.download-tips__line').waitFor({ state: 'visible' });
     await dialog.locator('.download-tips__cancel-running').tap();
@@ -165,9 +178,10 @@ describe('textbooks', () => {
     await ask.waitFor({ state: 'visible' });
     await ask.locator('.van-dialog__confirm').tap();
     await dialog.waitFor({ state: 'hidden' });
+    // the app has let go of the transfer, and the page has drawn what followed: no failure toast
+    await dropped;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await restore();
-    // a failure toast would follow the cancelled transfer at once; none may come in this window
-    await page.waitForTimeout(800);
     expect(await page.locator('.van-toast', { hasText: '下载' }).isVisible()).toBe(false);
     expect(await list.locator(`.book-list__row[data-book-id="${BOOK}"] .shelf-card__badge`).count()).toBe(0);
   });
