@@ -91,7 +91,7 @@ describe('English word dictation', () => {
       const tiles = await spell.locator('.word-spell__tile').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.char));
       expect(tiles.join('')).not.toBe(w.word);
       for (const c of w.word) await spell.locator(`.word-spell__tile:not([disabled])[data-char="${c}"]`).first().tap();
-      await spell.locator('.word-spell__verdict.is-right').waitFor({ state: 'visible' });
+      await spell.locator('.word-answer__verdict.is-right').waitFor({ state: 'visible' });
       if (i === 0) {
         expect(await smallTargets(spell)).toEqual([]);
         await phone.shot('words-02-spelled');
@@ -160,7 +160,7 @@ describe('English word dictation', () => {
         expect(await marked('is-wrong').textContent()).toBe(`${wrong}✗`);
         expect(await marked('is-right').textContent()).toBe(`${w.answer}✓`);
         expect(await marked('is-wrong').getByRole('img').getAttribute('aria-label')).toBe('错误');
-        expect(await test.locator('.sound-test__verdict').textContent()).toContain(`正确答案: ${w.word}`);
+        expect(await test.locator('.word-answer__verdict').textContent()).toContain(`正确答案: ${w.word}`);
         expect(await smallTargets(test)).toEqual([]);
         await phone.shot('words-06-wrong-pick');
       } else {
