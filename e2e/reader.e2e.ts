@@ -198,7 +198,13 @@ describe.each([
     await page.getByRole('button', { name: '1.5x' }).tap();
     await shot('06-settings');
     await page.locator('.set__close').tap();
-    await page.locator('.set').waitFor({ state: 'hidden' });
+    // the speed applies once the panel has finished closing
+    await expect
+      .poll(() => page.evaluate(() => {
+        const s = (window as unknown as { __tavilo: { nav: { top?: { screen: { state: { settingsOpen: boolean; playSetData: { playbackSpeed: number } } } } } } }).__tavilo.nav.top?.screen.state;
+        return !s?.settingsOpen && s?.playSetData.playbackSpeed === 1.5;
+      }))
+      .toBe(true);
     const p = Number((await reader().locator('.reader__page-no').textContent())!.match(/第(\d+)/)![1]) - 1;
     const f = frame(p, 0);
     await startSampling(page);
