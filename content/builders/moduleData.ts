@@ -1,6 +1,6 @@
 import type { BuildContext } from './context.ts';
 import { classicDetails, classicsCatalogue } from './classics.ts';
-import { wordUnits } from './englishWords.ts';
+import { wordDataId, wordUnits } from './englishWords.ts';
 import { goalSet, hanziSet, lookupGoalSet, lookupSet, LOOKUP_SET_ID } from './hanzi.ts';
 import { poemCategory, poemRecords } from './poems.ts';
 import { catalogueKeysOf, textbookRecord } from './textbooks.ts';
@@ -26,7 +26,8 @@ export function moduleBlobs(ctx: BuildContext): ModuleBlob[] {
     add('hanzi', b.wordId!, hanziSet(ctx, b));
     add('learntarget', b.learnTargetId ?? b.wordId!, goalSet(ctx, b));
   }
-  for (const b of books.filter((x) => x.subjectId === 'EN' && x.wordId)) add('words', b.wordId!, wordUnits(ctx, b));
+  // every English book has its units, so word dictation opens for any edition the chooser lists
+  for (const b of books.filter((x) => x.subjectId === 'EN')) add('words', wordDataId(b), wordUnits(ctx, b));
 
   add('guoxue', 'category', classicsCatalogue(ctx));
   for (const d of classicDetails(ctx)) add('guoxue', d.id, [d]);

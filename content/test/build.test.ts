@@ -118,6 +118,16 @@ describe('coverage of the content set', () => {
     }
   });
 
+  it('gives every English edition word units, also those the shelf shows without a word id', () => {
+    const en = ctx.sources.textbooks.filter((b) => b.subjectId === 'EN');
+    expect(en.some((b) => !b.wordId)).toBe(true);
+    for (const b of en) {
+      const units = detail(`words@${b.wordId ?? b.id}`).lessonList;
+      expect(units.length, b.id).toBeGreaterThan(0);
+      for (const u of units) expect(json(`contentsrv/words/${u.id}.json`).wordList.length, u.id).toBeGreaterThan(0);
+    }
+  });
+
   it('keeps the later-stage catalogues to years seven to nine', () => {
     for (const key of ['diandu@czyw@category', 'diandu@czyy@category']) {
       const grades = new Set(detail(key).map((b: any) => b.gradeId[0]));
