@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { LogWriter } from '../common/log';
 import { EventChannel } from './eventChannel';
-import { findRoute, HOME_PATH, parseUrl, type Query, type RouteDef } from './routes';
+import { findRoute, parseUrl, routes, type Query, type RouteDef } from './routes';
 
 /** What every screen model may implement; the navigator calls these. */
 export interface Screen {
@@ -153,7 +153,7 @@ export class Navigator {
     }
     const before = this.depth;
     if (this.stack.length === 1) {
-      this.doSwitchTab(findRoute(HOME_PATH)!);
+      this.doSwitchTab(routes.hall);
     } else {
       const count = Math.min(Math.max(1, delta), this.stack.length - 1);
       for (let i = 0; i < count; i++) this.leave(this.stack.pop()!);

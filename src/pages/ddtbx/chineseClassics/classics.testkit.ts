@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { nextTick } from 'vue';
 import { deriveFixtureKey, encryptFixtureBlob } from '../../../../server/fixtures/build-fixture-content';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
-import { screenDef } from '../../../app/screens';
+import { screenDef } from '../../../app/shell/screens';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import { PLAYLIST_KEY, type ClassicBookDetail, type ClassicChapter } from './classicsData';
