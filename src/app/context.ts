@@ -61,6 +61,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     exitApp: () => platform.system.exitApp(),
     onStackChange: (before, after) => platform.back.sync(before, after),
     prepare: options.prepareScreen,
+    onOpenFailed: (e) => ctx.Tools.toast(e instanceof Error ? e.message : String(e)),
     log,
   });
   platform.back.onBack(() => nav.back());

@@ -46,6 +46,8 @@ export interface NavigatorHooks {
   log?: LogWriter;
   /** loads what a screen needs before it is created; nothing when it is at hand */
   prepare?(path: string): Promise<void> | undefined;
+  /** a screen's code could not be loaded; the opening rejects as well */
+  onOpenFailed?(error: unknown): void;
 }
 
 export interface PushOptions {
@@ -196,7 +198,11 @@ export class Navigator {
     } catch (e) {
       return Promise.reject(e);
     }
-    return pending ? pending.then(open) : open();
+    if (!pending) return open();
+    return pending.then(open, (e: unknown) => {
+      this.hooks.onOpenFailed?.(e);
+      throw e;
+    });
   }
 
   private change<T>(work: () => T): Promise<T> {

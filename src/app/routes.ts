@@ -60,7 +60,7 @@ export const routes = {
   videoHome: route<{ id?: string }>('pages/index/videoHome', { title: '同步课堂' }),
   videoDetail: route<{ id: string }>('pages/index/videDtl', { title: '播放详情' }),
   colouring: route('pages/module/color/index', { title: '涂-涂' }),
-  aiAgent: route('pages/module/aiagent/index', { title: 'AI探索' }),
+  aiAgent: route<Query>('pages/module/aiagent/index', { title: 'AI探索' }),
   copybook: route('pages/module/zitie/index', { title: '万能字帖' }),
   textbookList: route('pages/ddtbx/list', { ...own, title: '点读课本' }),
   reader: route<{ bookId: string }>('pages/ddtbx/readBook', { ...own, title: '点读课本' }),
