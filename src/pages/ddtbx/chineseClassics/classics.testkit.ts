@@ -58,7 +58,7 @@ export async function startClassicsServer(): Promise<ClassicsServer> {
 export async function openPlayer(app: TestApp, chapterId: unknown, playlist?: unknown): Promise<PlayerDriver> {
   if (playlist !== undefined) app.ctx.Tools.setStorage(PLAYLIST_KEY, playlist);
   if (!app.ctx.nav.top) await app.ctx.nav.push(routes.about.url());
-  await app.ctx.nav.push(routes.classicDetail.url({ id: chapterId, title: '人之初' }));
+  await app.ctx.nav.push(routes.classicDetail.url({ id: String(chapterId), title: '人之初' }));
   const driver = new PlayerDriver(app, app.ctx.nav.top!.screen as ClassicDetailScreen);
   await driver.screen.ready;
   return driver.settle();
