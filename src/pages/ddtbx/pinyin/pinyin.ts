@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import type { AudioPlayer } from '../../../platform/types';
-import { PINYIN_AUDIO_DIR, PINYIN_TABS, type PinyinCard } from './pinyinChart';
+import { PINYIN_AUDIO_DIR, PINYIN_TABS, type PinyinCard } from '../../../common/pinyinChart';
 import { routes } from '../../../app/routes';
 
 /** the video lesson the pinyin screen links to */
