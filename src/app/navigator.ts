@@ -75,6 +75,11 @@ export class Navigator {
     return this.prepared(url, () => this.doPush(url, options));
   }
 
+  /** Opens a screen on top without waiting for it; a failure is logged. */
+  open(url: string): void {
+    this.push(url).catch((e: unknown) => this.hooks.log?.error('打开页面失败:', url, e));
+  }
+
   private doPush(url: string, options: PushOptions = {}): Promise<EventChannel> {
     return this.change(() => {
       const target = this.resolve(url);

@@ -32,6 +32,6 @@ export class AiTutoringScreen implements Screen {
 
   openTool(tool: AgentTool): void {
     const url = routes.aiAgent.url(parseUrl('?' + agentQuery(tool)).query);
-    this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
+    this.ctx.nav.open(url);
   }
 }

@@ -51,7 +51,7 @@ export class PinyinScreen implements Screen {
   }
 
   openVideoLesson(): void {
-    void this.ctx.nav.push(routes.videoDetail.url({ id: VIDEO_LESSON_ID })).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e));
+    this.ctx.nav.open(routes.videoDetail.url({ id: VIDEO_LESSON_ID }));
   }
 
   onHide(): void {

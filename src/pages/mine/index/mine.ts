@@ -103,15 +103,15 @@ export class MineScreen implements Screen {
   }
 
   openAvatarChooser(): void {
-    this.open(routes.avatarChooser.url());
+    this.ctx.nav.open(routes.avatarChooser.url());
   }
 
   openProfileEditor(): void {
-    this.open(routes.profileEditor.url());
+    this.ctx.nav.open(routes.profileEditor.url());
   }
 
   openTile(tile: MineTile): Promise<void> | void {
-    if (tile.url) this.open(tile.url);
+    if (tile.url) this.ctx.nav.open(tile.url);
     else return this.contactService();
   }
 
@@ -144,7 +144,7 @@ export class MineScreen implements Screen {
   }
 
   openLogoff(): void {
-    this.open(routes.logoff.url());
+    this.ctx.nav.open(routes.logoff.url());
   }
 
   private refreshSignedIn(): void {
@@ -168,9 +168,5 @@ export class MineScreen implements Screen {
   private cancelQuery(): void {
     if (this.queryTimer) clearTimeout(this.queryTimer);
     this.queryTimer = null;
-  }
-
-  private open(url: string): void {
-    this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
   }
 }

@@ -102,11 +102,11 @@ export class LoginScreen implements Screen {
   }
 
   openUserRule(): void {
-    this.open(routes.userAgreement.url());
+    this.ctx.nav.open(routes.userAgreement.url());
   }
 
   openPrivacy(): void {
-    this.open(routes.privacy.url());
+    this.ctx.nav.open(routes.privacy.url());
   }
 
   async requestCode(): Promise<void> {
@@ -189,9 +189,5 @@ export class LoginScreen implements Screen {
       .then((info) => platform.kv.set(USER_INFO_KEY, isRecord(info) ? info : {}))
       .catch((e: unknown) => log.error('获取用户信息失败:', e));
     this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => log.error('switchTab failed:', e));
-  }
-
-  private open(url: string): void {
-    this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
   }
 }

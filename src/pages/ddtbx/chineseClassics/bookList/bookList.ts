@@ -39,6 +39,6 @@ export class ClassicBookListScreen implements Screen {
   }
 
   open(book: ClassicBook): void {
-    void this.ctx.nav.push(routes.classicLesson.url(pageQuery(book.id, book.title))).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e));
+    this.ctx.nav.open(routes.classicLesson.url(pageQuery(book.id, book.title)));
   }
 }

@@ -46,6 +46,6 @@ export class ClassicLessonScreen implements Screen {
 
   open(chapter: ClassicChapter): void {
     this.ctx.Tools.setStorage(PLAYLIST_KEY, this.state.chapters);
-    void this.ctx.nav.push(routes.classicDetail.url(pageQuery(chapter.id, chapter.name))).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e));
+    this.ctx.nav.open(routes.classicDetail.url(pageQuery(chapter.id, chapter.name)));
   }
 }

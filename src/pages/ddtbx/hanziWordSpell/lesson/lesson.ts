@@ -36,6 +36,6 @@ export class SpellLessonScreen implements Screen {
   }
 
   switchBook(): void {
-    void this.ctx.nav.push(routes.bookChooser.url({ subjectId: 'CN', comeFrom: 'hanZiWordSpell' })).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e));
+    this.ctx.nav.open(routes.bookChooser.url({ subjectId: 'CN', comeFrom: 'hanZiWordSpell' }));
   }
 }

@@ -19,7 +19,7 @@ export class ResultPageScreen implements Screen {
 
   /** A new word list with every entry selected again. */
   again(): void {
-    void this.ctx.nav.push(routes.spellWordList.url()).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e));
+    this.ctx.nav.open(routes.spellWordList.url());
   }
 
   /** Back goes past the word list to the lesson list; with fewer screens, to the first one. */

@@ -43,6 +43,6 @@ export class GoalBookListScreen implements Screen {
   openBook(book: GoalBook): void {
     if (this.state.comeFrom !== 'learningGoal') return;
     const url = routes.goalLesson.url({ grade: book.name ?? '', semester: gradeLabel(this.state.currentGrade), id: String(book.wordId) });
-    void this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
+    this.ctx.nav.open(url);
   }
 }

@@ -32,6 +32,6 @@ export class GoalLessonScreen implements Screen {
   }
 
   switchBook(): void {
-    void this.ctx.nav.push(routes.goalBookList.url({ comeFrom: 'learningGoal' })).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e));
+    this.ctx.nav.open(routes.goalBookList.url({ comeFrom: 'learningGoal' }));
   }
 }
