@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import { formatTime, removeMilliseconds } from '../../../../common/tools/time';
 import type { AudioPlayer } from '../../../../platform/types';
-import { TimerSet } from './timers';
+import { TimerSet } from '../../../../common/timerSet';
 
 export const SPEED_CYCLE = [1, 1.5, 2, 0.5] as const;
 export const UPDATE_MS = 1000;
