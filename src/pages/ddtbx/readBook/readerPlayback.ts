@@ -3,6 +3,7 @@
 import type { AppContext } from '../../../app/context';
 import type { TimerSet } from '../../../common/timerSet';
 import { TOAST_MS } from '../../../common/tools/Tools';
+import { ScreenSound } from '../../../common/screenSound';
 import type { AudioPlayer } from '../../../platform/types';
 import type { ReaderMagnifier } from './readerMagnifier';
 import { FOLLOW_STEP, PLAY_MODE } from './readerModes';
@@ -24,12 +25,12 @@ export interface PlaybackHost {
 
 export class ReaderPlayback {
   readonly player: AudioPlayer;
+  private readonly sound: ScreenSound;
   private sentenceTimer: ReturnType<typeof setTimeout> | undefined;
   private seekTimer: ReturnType<typeof setTimeout> | undefined;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly audioUrls = new Map<string, string>();
   private readonly audioPending = new Map<string, Promise<string>>();
-  private readonly offPlayer: Array<() => void> = [];
   /** counts started sentences, so a late audio address cannot start an older one */
   private playSeq = 0;
 
@@ -40,7 +41,8 @@ export class ReaderPlayback {
     private readonly magnifier: ReaderMagnifier,
     private readonly host: PlaybackHost,
   ) {
-    this.player = ctx.platform.audio.create();
+    this.sound = new ScreenSound(ctx.platform.audio, ctx.log);
+    this.player = this.sound.create();
   }
 
   private noFrameToast(): void {
@@ -186,25 +188,23 @@ export class ReaderPlayback {
   registerRecovery(): void {
     const p = this.player;
     const ios = this.ctx.platform.system.info().platform === 'ios';
-    this.offPlayer.push(
-      p.on('waiting', () => {
-        const item = this.state.currentItem;
-        if (!item) return;
-        const auStart = seconds(item.auStart);
-        p.startTime = auStart;
-        if (ios) {
-          this.timers.after(0, () => {
-            p.play();
-            p.seek(auStart);
-            p.play();
-          });
-        }
-      }),
-      p.on('seeked', () => {
-        this.timers.cancel(this.seekTimer);
-        this.seekTimer = this.timers.after(SEEK_SETTLE_MS, () => this.afterSeekSettled());
-      }),
-    );
+    this.sound.listen('waiting', () => {
+      const item = this.state.currentItem;
+      if (!item) return;
+      const auStart = seconds(item.auStart);
+      p.startTime = auStart;
+      if (ios) {
+        this.timers.after(0, () => {
+          p.play();
+          p.seek(auStart);
+          p.play();
+        });
+      }
+    });
+    this.sound.listen('seeked', () => {
+      this.timers.cancel(this.seekTimer);
+      this.seekTimer = this.timers.after(SEEK_SETTLE_MS, () => this.afterSeekSettled());
+    });
   }
 
   private afterSeekSettled(): void {
@@ -265,7 +265,6 @@ export class ReaderPlayback {
 
   /** The screen closes (after `stop`): the player goes for good. */
   release(): void {
-    this.offPlayer.forEach((off) => off());
-    this.player.destroy();
+    this.sound.release();
   }
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import { onHost } from '../../../../common/config';
-import type { AudioPlayer } from '../../../../platform/types';
+import { ScreenSound } from '../../../../common/screenSound';
 import { hanOf, hiddenUnits, noteFor, readPoem, toggleTooltip, type Poem } from './poemRules';
 import { PoemRecitation, recitationFields } from './recitation';
 
@@ -25,12 +25,13 @@ export class PoemDetailScreen implements Screen {
   });
 
   readonly recitation: PoemRecitation;
-  private player: AudioPlayer | null = null;
+  private readonly sound: ScreenSound;
   /** a load that finishes after closing must not create a player or say anything */
   private closed = false;
 
   constructor(private readonly ctx: AppContext) {
     this.recitation = new PoemRecitation(ctx, this.state);
+    this.sound = new ScreenSound(ctx.platform.audio, ctx.log);
   }
 
   async onLoad(query: Query): Promise<void> {
@@ -62,18 +63,12 @@ export class PoemDetailScreen implements Screen {
   }
 
   onHide(): void {
-    if (this.state.isPlaying) this.player?.pause();
+    if (this.state.isPlaying) this.sound.pause();
   }
 
   onUnload(): void {
     this.closed = true;
-    try {
-      this.player?.stop();
-      this.player?.destroy();
-    } catch (e) {
-      this.ctx.log.error('释放音频失败:', e);
-    }
-    this.player = null;
+    this.sound.release();
     this.recitation.release();
   }
 
@@ -90,22 +85,23 @@ export class PoemDetailScreen implements Screen {
 
   private preparePlayer(): void {
     const { ctx, state } = this;
-    this.player?.destroy();
-    this.player = null;
+    this.sound.release();
     const audio = state.poem?.audio;
     if (!audio) {
       ctx.log.warn('古诗没有音频');
       return;
     }
-    const p = (this.player = ctx.platform.audio.create());
-    p.src = audio;
-    p.on('play', () => (state.isPlaying = true));
-    for (const ev of ['pause', 'ended'] as const) p.on(ev, () => (state.isPlaying = false));
-    p.on('error', (e) => {
-      ctx.log.error('古诗音频播放失败:', e);
-      state.isPlaying = false;
-      ctx.Tools.toast('音频播放失败');
+    const p = this.sound.create({
+      play: () => (state.isPlaying = true),
+      pause: () => (state.isPlaying = false),
+      ended: () => (state.isPlaying = false),
+      error: (e) => {
+        ctx.log.error('古诗音频播放失败:', e);
+        state.isPlaying = false;
+        ctx.Tools.toast('音频播放失败');
+      },
     });
+    p.src = audio;
   }
 
   selectTab(index: number): void {
@@ -131,9 +127,9 @@ export class PoemDetailScreen implements Screen {
       return;
     }
     try {
-      if (!this.player) this.preparePlayer();
-      if (this.state.isPlaying) this.player!.pause();
-      else this.player!.play();
+      if (!this.sound.player) this.preparePlayer();
+      if (this.state.isPlaying) this.sound.player!.pause();
+      else this.sound.player!.play();
     } catch (e) {
       this.ctx.log.error('播放操作失败:', e);
       this.ctx.Tools.toast('操作失败，请重试');
