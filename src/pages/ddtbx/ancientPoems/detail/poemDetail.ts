@@ -6,9 +6,10 @@ import { onHost } from '../../../../common/config';
 import { ScreenSound } from '../../../../common/screenSound';
 import { hanOf, hiddenUnits, noteFor, readPoem, toggleTooltip, type Poem } from './poemRules';
 import { PoemRecitation, recitationFields } from './recitation';
+import { routes } from '../../../../app/routes';
 
 export const POEM_MODULE = 'gushi';
-export const DETAIL_PATH = '/pages/ddtbx/ancientPoems/detail';
+
 export const TABS = ['原文', '译文', '作者', '赏析'] as const;
 
 /** "古诗详情": a poem with pinyin, annotations, translation, author and appreciation; playback; recitation (its own part). */
@@ -118,7 +119,7 @@ export class PoemDetailScreen implements Screen {
   }
 
   openWork(id: string): void {
-    if (id) void this.ctx.nav.push(`${DETAIL_PATH}?id=${encodeURIComponent(id)}`);
+    if (id) void this.ctx.nav.push(routes.poemDetail.url({ id }));
   }
 
   togglePlay(): void {

@@ -5,8 +5,8 @@ import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import type { UnitRecord } from '../../../../components/lessonList';
 import { DICTATION_UNITS, unitList } from '../../../../components/lessonUnits';
+import { routes } from '../../../../app/routes';
 
-export const SWITCH_BOOK_PAGE = '/pages/ddtbx/bookList/list?subjectId=CN&comeFrom=hanZiWordSpell';
 
 export class SpellLessonScreen implements Screen {
   readonly state = reactive({ id: '', grade: '', semester: '', units: [] as UnitRecord[] });
@@ -27,6 +27,6 @@ export class SpellLessonScreen implements Screen {
   }
 
   switchBook(): void {
-    this.ctx.Tools.goPage(1, SWITCH_BOOK_PAGE);
+    this.ctx.nav.open(routes.bookChooser.url({ subjectId: 'CN', comeFrom: 'hanZiWordSpell' }));
   }
 }

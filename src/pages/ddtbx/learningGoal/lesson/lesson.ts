@@ -6,8 +6,8 @@ import type { Query } from '../../../../app/routes';
 import type { UnitRecord } from '../../../../components/lessonList';
 import { GOAL_UNITS, unitList } from '../../../../components/lessonUnits';
 import { DEFAULT_GOAL_BOOK_ID, GOAL_MODULE, LOAD_FAILED_TOAST } from '../goalRules';
+import { routes } from '../../../../app/routes';
 
-export const GOAL_BOOK_PICKER = '/pages/ddtbx/learningGoal/bookList?comeFrom=learningGoal';
 
 export class GoalLessonScreen implements Screen {
   /** `grade` holds the textbook name and `semester` the grade label, as the picker passes them */
@@ -33,6 +33,6 @@ export class GoalLessonScreen implements Screen {
   }
 
   switchBook(): void {
-    this.ctx.Tools.goPage(1, GOAL_BOOK_PICKER);
+    this.ctx.nav.open(routes.goalBookList.url({ comeFrom: 'learningGoal' }));
   }
 }
