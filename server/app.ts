@@ -11,6 +11,7 @@ import { openDatabase } from './db/database.ts';
 import { answerBareRefusals, capConnections } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorAnswers } from './http/errors.ts';
 import { listeningOrigin } from './http/origin.ts';
+import { registerPageOrigins } from './http/page-origins.ts';
 import { registerStaticHosts } from './http/static-hosts.ts';
 import { loggerOptions, RequestLog } from './logging.ts';
 import { registerResourceServer } from './resourcesrv/routes.ts';
@@ -87,6 +88,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerAppServer(app, ctx);
   registerContentServer(app, ctx);
   registerResourceServer(app, ctx);
+  registerPageOrigins(app, config, ctx.publicOrigin);
   registerStaticHosts(app, config);
   return app;
 }

@@ -27,6 +27,8 @@ export interface ServerConfig {
   resourceToken: string;
   resourcePasswordCodes: string;
   resourceSalt: string;
+  /** The app's build-time settings (`VITE_TAVILO_*`): the hosts the app is configured with. */
+  appSettings: Record<string, string>;
   /** Absolute lifetime of a login token. */
   tokenTtlSeconds: number;
   /** A token unused for this long must be reloaded (code 10003). */
@@ -144,6 +146,9 @@ export function loadServerConfig(
     resourceToken: required(settings, 'VITE_TAVILO_RESOURCE_TOKEN'),
     resourcePasswordCodes: required(settings, 'VITE_TAVILO_RESOURCE_PASSWORD_CODES'),
     resourceSalt: required(settings, 'VITE_TAVILO_RESOURCE_SALT'),
+    appSettings: Object.fromEntries(
+      Object.entries(settings).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_TAVILO_') && entry[1] !== undefined),
+    ),
     tokenTtlSeconds: intSetting(settings.TAVILO_TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TAVILO_TOKEN_TTL_SECONDS'),
     tokenIdleSeconds: intSetting(settings.TAVILO_TOKEN_IDLE_SECONDS, 7 * 24 * 3600, 'TAVILO_TOKEN_IDLE_SECONDS'),
     timestampWindowSeconds: 300,

@@ -70,6 +70,25 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
   };
 }
 
+export interface PlainAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/** A GET with the Host header a browser would send for `host` (the tool host's name, say). */
+export function getWithHost(server: TestServer, route: string, host: string): Promise<PlainAnswer> {
+  return new Promise((resolve, reject) => {
+    http.get(`${server.url}${route}`, { headers: { host: `${host}:${new URL(server.url).port}` } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 export interface EnvelopeOptions {
   token?: string;
   /** Seconds; defaults to the server clock. */
