@@ -1,18 +1,21 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cspMeta } from './build/cspMeta.ts';
 import { loadTaviloEnv } from './build/env.ts';
+import { localIconFont } from './build/localIconFont.ts';
 import { logLocation } from './build/logLocation.ts';
 
 const root = import.meta.dirname;
 // .env.example supplies the development values, so a fresh checkout builds without a .env
-const define = Object.fromEntries(
-  Object.entries(loadTaviloEnv(root)).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-);
+const taviloEnv = loadTaviloEnv(root);
+const define = Object.fromEntries(Object.entries(taviloEnv).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
 
 export default defineConfig({
   plugins: [
     logLocation(root),
+    cspMeta(taviloEnv),
+    localIconFont(),
     vue(),
     VitePWA({
       // a new version waits until the app is next launched: a screen in use is never reloaded

@@ -78,7 +78,8 @@ describe('connection caps', () => {
 describe('header time-out', () => {
   it('is looked at often enough to fire within a second of the documented 20 s', async () => {
     server = await startTestServer({});
-    const http = server.app.server;
+    // Node keeps the option on the server, though its types leave it out
+    const http = server.app.server as typeof server.app.server & { connectionsCheckingInterval: number };
     expect(http.headersTimeout).toBe(20_000);
     expect(http.headersTimeout + http.connectionsCheckingInterval).toBeLessThanOrEqual(21_000);
   });
