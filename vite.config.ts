@@ -83,6 +83,11 @@ export default defineConfig({
       ['/appsrv', '/content', '/resource-server', '/cdn', '/tools'].map((p) => [p, process.env.TAVILO_BACKEND || 'http://127.0.0.1:8081']),
     ),
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // script files (the audio worklet) stay files: the page's policy loads scripts from the app's origin only
+    assetsInlineLimit: (file) => (/\.m?js$/.test(file) ? false : undefined),
+  },
   worker: { format: 'es' },
 });
