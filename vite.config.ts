@@ -78,9 +78,10 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    // npm run dev: the backend's mount points go to the stand-in backend
+    // npm run dev: the backend's mount points go to the stand-in backend, with the Host they came
+    // with, by which it tells the tool host (tools.localhost) from the app
     proxy: Object.fromEntries(
-      ['/appsrv', '/content', '/resource-server', '/cdn', '/tools'].map((p) => [p, process.env.TAVILO_BACKEND || 'http://127.0.0.1:8081']),
+      ['/appsrv', '/content', '/resource-server', '/cdn', '/tools'].map((p) => [p, { target: process.env.TAVILO_BACKEND || 'http://127.0.0.1:8081', changeOrigin: false }]),
     ),
   },
   build: {

@@ -85,6 +85,13 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
     };
   }
 
+  /** A login by SMS code, counted against the address; a right code passes any password lock on the number. */
+  function proveBySms(request: FastifyRequest, telephone: string, code: unknown, nowMs: number): void {
+    limits.login(request.ip);
+    sms.consume(telephone, code, nowMs);
+    limits.smsLoginSucceeded(request.ip);
+  }
+
   function userIdOf(call: Call): number {
     if (call.userId === undefined) throw new AppServerError(ResultCode.tokenMissing, '请先登录');
     return call.userId;
@@ -121,10 +128,7 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
       }
       case '1': {
         const telephone = telephoneOf(data.identifier);
-        // a right code proves the number: no password lock on it stands in the way
-        limits.login(request.ip);
-        sms.consume(telephone, data.credential, nowMs);
-        limits.smsLoginSucceeded(request.ip);
+        proveBySms(request, telephone, data.credential, nowMs);
         return loginAnswer(users.findOrCreateByTelephone(telephone).id);
       }
       case '6': {
@@ -132,9 +136,7 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
         if (!isPasswordDigest(data.password)) throw new AppServerError(ResultCode.badRequest, '密码格式不正确');
         if (data.credential !== undefined && data.credential !== '') {
           // A new password confirmed by an SMS code; also opens an account for a new number.
-          limits.login(request.ip);
-          sms.consume(telephone, data.credential, nowMs);
-          limits.smsLoginSucceeded(request.ip);
+          proveBySms(request, telephone, data.credential, nowMs);
           const user = users.findOrCreateByTelephone(telephone);
           users.setPassword(user.id, await hashPassword(data.password));
           // whoever knew the old password is logged out everywhere
