@@ -53,6 +53,7 @@ interface Bindings {
   ps_add_word: (ps: unknown, word: string, phones: string, update: number) => number;
   ps_set_lm_file: (ps: unknown, name: string, file: string) => number;
   ps_set_search: (ps: unknown, name: string) => number;
+  ps_start_stream: (ps: unknown) => number;
   ps_start_utt: (ps: unknown) => number;
   ps_process_raw: (ps: unknown, data: Int16Array, samples: number, noSearch: number, fullUtt: number) => number;
   ps_end_utt: (ps: unknown) => number;
@@ -74,6 +75,7 @@ function bind(paths: SpeechEnginePaths): Bindings {
     ps_add_word: ps.func('int ps_add_word(ps_decoder_t *ps, const char *word, const char *phones, int update)'),
     ps_set_lm_file: ps.func('int ps_set_lm_file(ps_decoder_t *ps, const char *name, const char *path)'),
     ps_set_search: ps.func('int ps_set_search(ps_decoder_t *ps, const char *name)'),
+    ps_start_stream: ps.func('int ps_start_stream(ps_decoder_t *ps)'),
     ps_start_utt: ps.func('int ps_start_utt(ps_decoder_t *ps)'),
     ps_process_raw: ps.func('int ps_process_raw(ps_decoder_t *ps, const int16_t *data, size_t n_samples, int no_search, int full_utt)'),
     ps_end_utt: ps.func('int ps_end_utt(ps_decoder_t *ps)'),
@@ -124,7 +126,8 @@ export class SpeechEngine {
   recognise(samples: Int16Array, model: LanguageModelFile, slot: string): string[] {
     this.use(slot, model);
     const api = this.api;
-    if (api.ps_start_utt(this.decoder) < 0) throw new Error('the recogniser could not start');
+    // a new stream each time: the noise estimate of one pupil's room must not carry to the next recording
+    if (api.ps_start_stream(this.decoder) < 0 || api.ps_start_utt(this.decoder) < 0) throw new Error('the recogniser could not start');
     if (api.ps_process_raw(this.decoder, samples, samples.length, 0, 1) < 0) throw new Error('the recogniser could not read the audio');
     if (api.ps_end_utt(this.decoder) < 0) throw new Error('the recogniser could not finish');
     const hyp = api.ps_get_hyp(this.decoder, null) ?? '';

@@ -67,7 +67,7 @@ export class SpeechEvaluator {
     this.recogniser ??= (async () => {
       try {
         const dictionary = new PronouncingDictionary(await readFile(dictionaryFile(this.paths), 'utf8'));
-        const models = new SpeechModels(this.options.contentDir, this.options.workDir, dictionary);
+        const models = new SpeechModels(this.options.contentDir, this.options.workDir, dictionary, this.options.log);
         const pool = new RecognitionPool({
           paths: this.paths,
           dictionary: await models.startDictionary(),

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { unzipSync } from 'fflate';
 import { safeIdPattern } from './catalog.ts';
 import type { LanguageModelFile } from './speech-engine.ts';
@@ -68,7 +69,12 @@ export class SpeechModels {
   private building: Promise<void> | undefined;
   private readonly oneOff = new Map<string, LanguageModelFile>();
 
-  constructor(private readonly contentDir: string, private readonly dir: string, private readonly dictionary: PronouncingDictionary) {}
+  constructor(
+    private readonly contentDir: string,
+    private readonly dir: string,
+    private readonly dictionary: PronouncingDictionary,
+    private readonly log: FastifyBaseLogger,
+  ) {}
 
   /** Writes a file whole or not at all. */
   private async write(name: string, text: string): Promise<string> {
@@ -95,6 +101,7 @@ export class SpeechModels {
       const previous = this.catalogue?.model.file;
       const model = await this.model(sentences);
       this.catalogue = { signature, model, sentences, keys: new Set(sentences.map(sentenceKey)) };
+      this.log.info({ sentences: this.catalogue.keys.size }, 'speech language model built from the catalogue');
       if (previous && previous !== model.file) await rm(previous, { force: true });
     })().finally(() => (this.building = undefined));
     await this.building;
