@@ -15,31 +15,67 @@ export function mixToMono(channels: Float32Array[], length: number): Float32Arra
 /** Zero crossings of the windowed sinc on each side of an output sample. */
 const SINC_ZEROS = 12;
 
-/**
- * Band-limited resampling: each output sample is a Hann-windowed sinc over the input, its cutoff
- * just under the lower Nyquist frequency, so 44.1 or 48 kHz speech does not fold its upper band
- * into the 0–8 kHz the acoustic model hears.
- */
-export function resample(input: Float32Array, fromRate: number, toRate: number): Float32Array {
-  if (fromRate === toRate) return input;
+interface Kernel {
+  /** Input samples each output sample reaches back and forward. */
+  half: number;
+  /** Output samples before the fractional positions repeat. */
+  phases: number;
+  /** `phases` rows of 2 × `half` weights, each row summing to 1. */
+  weights: Float32Array;
+}
+
+const kernels = new Map<string, Kernel>();
+const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a);
+
+/** Hann-windowed sinc weights for each fractional position the rate pair produces. */
+function kernelFor(fromRate: number, toRate: number): Kernel {
+  const key = `${fromRate}:${toRate}`;
+  const cached = kernels.get(key);
+  if (cached) return cached;
   const step = fromRate / toRate;
   const cutoff = 0.95 * Math.min(1, toRate / fromRate);
   const half = Math.ceil(SINC_ZEROS / cutoff);
-  const out = new Float32Array(Math.floor(input.length / step));
-  for (let i = 0; i < out.length; i++) {
-    const at = i * step;
-    const centre = Math.floor(at);
+  const phases = toRate / gcd(fromRate, toRate);
+  const weights = new Float32Array(phases * 2 * half);
+  for (let p = 0; p < phases; p++) {
+    const at = p * step;
+    const frac = at - Math.floor(at);
     let sum = 0;
-    let weights = 0;
-    for (let j = Math.max(0, centre - half + 1); j <= Math.min(input.length - 1, centre + half); j++) {
-      const x = at - j;
+    for (let k = 0; k < 2 * half; k++) {
+      const x = frac - (k - half + 1);
       const window = 0.5 + 0.5 * Math.cos((Math.PI * x) / half);
       const arg = Math.PI * cutoff * x;
       const w = window * (arg === 0 ? 1 : Math.sin(arg) / arg);
-      sum += input[j] * w;
-      weights += w;
+      weights[p * 2 * half + k] = w;
+      sum += w;
     }
-    out[i] = weights ? sum / weights : 0;
+    for (let k = 0; k < 2 * half; k++) weights[p * 2 * half + k] /= sum;
+  }
+  const kernel = { half, phases, weights };
+  kernels.set(key, kernel);
+  return kernel;
+}
+
+/**
+ * Band-limited resampling: each output sample is a Hann-windowed sinc over the input, its cutoff
+ * just under the lower Nyquist frequency, so 44.1 or 48 kHz speech does not fold its upper band
+ * into the 0–8 kHz the acoustic model hears. The weights repeat every few outputs and are kept.
+ */
+export function resample(input: Float32Array, fromRate: number, toRate: number): Float32Array {
+  if (fromRate === toRate) return input;
+  const { half, phases, weights } = kernelFor(fromRate, toRate);
+  const step = fromRate / toRate;
+  const width = 2 * half;
+  const out = new Float32Array(Math.floor(input.length / step));
+  for (let i = 0; i < out.length; i++) {
+    const first = Math.floor(i * step) - half + 1;
+    const row = (i % phases) * width;
+    let sum = 0;
+    for (let k = 0; k < width; k++) {
+      const j = first + k;
+      if (j >= 0 && j < input.length) sum += input[j] * weights[row + k];
+    }
+    out[i] = sum;
   }
   return out;
 }
