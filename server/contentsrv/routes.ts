@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { clientFault } from '../http/errors.ts';
@@ -7,7 +8,6 @@ import { contentCaller } from './content-user.ts';
 import { readMp3Info } from './mp3-duration.ts';
 import { SpeechEvaluator } from './speech-evaluator.ts';
 import type { SpeechLanguage } from './speech-score.ts';
-import path from 'node:path';
 
 /** Answer of every content-server endpoint. */
 export interface ContentAnswer<T = unknown> {

@@ -48,8 +48,6 @@ interface Bindings {
   ps_args: () => unknown;
   cmd_ln_parse_r: (inout: null, defn: unknown, argc: number, argv: string[], strict: number) => unknown;
   ps_init: (config: unknown) => unknown;
-  ps_free: (ps: unknown) => number;
-  cmd_ln_free_r: (config: unknown) => number;
   ps_add_word: (ps: unknown, word: string, phones: string, update: number) => number;
   ps_set_lm_file: (ps: unknown, name: string, file: string) => number;
   ps_set_search: (ps: unknown, name: string) => number;
@@ -70,8 +68,6 @@ function bind(paths: SpeechEnginePaths): Bindings {
     ps_args: ps.func('const arg_t *ps_args(void)'),
     cmd_ln_parse_r: base.func('cmd_ln_t *cmd_ln_parse_r(cmd_ln_t *inout, const arg_t *defn, int32_t argc, const char **argv, int32_t strict)'),
     ps_init: ps.func('ps_decoder_t *ps_init(cmd_ln_t *config)'),
-    ps_free: ps.func('int ps_free(ps_decoder_t *ps)'),
-    cmd_ln_free_r: base.func('int cmd_ln_free_r(cmd_ln_t *config)'),
     ps_add_word: ps.func('int ps_add_word(ps_decoder_t *ps, const char *word, const char *phones, int update)'),
     ps_set_lm_file: ps.func('int ps_set_lm_file(ps_decoder_t *ps, const char *name, const char *path)'),
     ps_set_search: ps.func('int ps_set_search(ps_decoder_t *ps, const char *name)'),
@@ -86,10 +82,9 @@ function bind(paths: SpeechEnginePaths): Bindings {
 /** Words the decoder writes for silence and noise, not for speech. */
 const fillerWord = /^(<s>|<\/s>|<sil>|\[.*\]|\+\+.*\+\+)$/;
 
-/** A decoder over the en-US acoustic model and dictionary; the language model comes per job. */
+/** A decoder over the en-US acoustic model and dictionary; the language model comes per job. It lives as long as its thread. */
 export class SpeechEngine {
   private readonly api: Bindings;
-  private readonly config: unknown;
   private readonly decoder: unknown;
   /** Searches the decoder holds, by name; the catalogue's and one for a single reference. */
   private readonly loaded = new Map<string, string>();
@@ -101,9 +96,9 @@ export class SpeechEngine {
   constructor(paths: SpeechEnginePaths, dictionary: string) {
     this.api = bind(paths);
     const argv = ['-hmm', acousticModel(paths), '-dict', dictionary, '-logfn', '/dev/null'];
-    this.config = this.api.cmd_ln_parse_r(null, this.api.ps_args(), argv.length, argv, 1);
-    if (!this.config) throw new Error('the recogniser refused its settings');
-    this.decoder = this.api.ps_init(this.config);
+    const config = this.api.cmd_ln_parse_r(null, this.api.ps_args(), argv.length, argv, 1);
+    if (!config) throw new Error('the recogniser refused its settings');
+    this.decoder = this.api.ps_init(config);
     if (!this.decoder) throw new Error('the recogniser could not load its model');
   }
 
@@ -132,10 +127,5 @@ export class SpeechEngine {
     if (api.ps_end_utt(this.decoder) < 0) throw new Error('the recogniser could not finish');
     const hyp = api.ps_get_hyp(this.decoder, null) ?? '';
     return hyp.split(/\s+/).filter((w) => w && !fillerWord.test(w)).map((w) => w.replace(/\(\d+\)$/, ''));
-  }
-
-  free(): void {
-    this.api.ps_free(this.decoder);
-    this.api.cmd_ln_free_r(this.config);
   }
 }

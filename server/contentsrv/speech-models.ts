@@ -9,7 +9,7 @@ import { safeIdPattern } from './catalog.ts';
 import type { LanguageModelFile } from './speech-engine.ts';
 import { buildArpa, dictionaryText, sentenceWords, type PronouncingDictionary } from './speech-lm.ts';
 
-/** One-off models kept on disk; a thread may still be loading the one before. */
+/** One-off models kept on disk: more than the queue and the threads hold, so none is removed while a job still names it. */
 const ONE_OFF_KEPT = 32;
 
 interface BookEntry {

@@ -5,7 +5,7 @@ import type { LanguageModelFile, SpeechEnginePaths } from './speech-engine.ts';
 import type { RecognitionFailure, RecognitionJob, WorkerMessage, WorkerSetup } from './speech-protocol.ts';
 
 export type Recognition =
-  | { kind: 'heard'; words: string[]; seconds: number; decodeMs: number; recogniseMs: number }
+  | { kind: 'heard'; words: string[] }
   | { kind: 'failed'; failure: RecognitionFailure; message: string };
 
 export interface PoolOptions {
@@ -105,7 +105,7 @@ export class RecognitionPool {
     thread.current = undefined;
     if (pending?.job === message.job) {
       pending.settle(message.kind === 'heard'
-        ? { kind: 'heard', words: message.words, seconds: message.seconds, decodeMs: message.decodeMs, recogniseMs: message.recogniseMs }
+        ? { kind: 'heard', words: message.words }
         : { kind: 'failed', failure: message.failure, message: message.message });
     }
     this.release(thread);
@@ -144,7 +144,6 @@ export class RecognitionPool {
     if (this.closed || this.startFailure) {
       return Promise.resolve({ kind: 'failed', failure: 'unavailable', message: this.startFailure ?? 'closed' });
     }
-    // the first job waits for the first thread like any other
     if (this.idle.length === 0 && this.queue.length >= this.options.queueLimit) {
       return Promise.resolve({ kind: 'failed', failure: 'busy', message: `${this.queue.length} recordings are waiting` });
     }

@@ -23,5 +23,5 @@ export type RecognitionFailure = 'decode' | 'engine' | 'timeout' | 'busy' | 'una
 export type WorkerMessage =
   | { kind: 'ready' }
   | { kind: 'setupFailed'; message: string }
-  | { kind: 'heard'; job: number; words: string[]; seconds: number; decodeMs: number; recogniseMs: number }
+  | { kind: 'heard'; job: number; words: string[] }
   | { kind: 'failed'; job: number; failure: RecognitionFailure; message: string };

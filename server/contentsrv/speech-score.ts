@@ -38,7 +38,18 @@ function timingFluency(ratio: number): number {
   return ratio <= 1.5 ? clamp01(ratio / 0.7) : clamp01(1 - (ratio - 1.5) / 2.5);
 }
 
-const overall = (accuracy: number, fluency: number, completion: number) => 0.5 * accuracy + 25 * fluency + 25 * completion;
+/** The answer's figures, rounded as they go on the wire; the overall score weighs accuracy half. */
+function figures(accuracy: number, fluency: number, completion: number, audioSeconds: number, expected: number, estimated: boolean): SpeechEvalResult {
+  return {
+    suggestedScore: round(0.5 * accuracy + 25 * fluency + 25 * completion, 1),
+    pronAccuracy: round(accuracy, 1),
+    pronFluency: round(fluency, 3),
+    pronCompletion: round(completion, 3),
+    audioDuration: round(audioSeconds, 3),
+    expectedDuration: round(expected, 3),
+    estimated,
+  };
+}
 
 /**
  * The estimate where nothing listened: it compares how long the pupil spoke with how long the
@@ -50,16 +61,7 @@ export function estimateReading(audioSeconds: number, refText: string, language:
   const completion = clamp01(ratio / 0.8);
   const fluency = timingFluency(ratio);
   const accuracy = 100 * clamp01(1 - Math.abs(Math.log(Math.max(ratio, 1e-3))) / Math.log(4));
-  const score = overall(accuracy, fluency, completion);
-  const result: SpeechEvalResult = {
-    suggestedScore: round(score, 1),
-    pronAccuracy: round(accuracy, 1),
-    pronFluency: round(fluency, 3),
-    pronCompletion: round(completion, 3),
-    audioDuration: round(audioSeconds, 3),
-    expectedDuration: round(expected, 3),
-    estimated: true,
-  };
+  const result = figures(accuracy, fluency, completion, audioSeconds, expected, true);
   if (language === 'cn') result.chars = characterScores(refText, completion, accuracy);
   return result;
 }
@@ -75,15 +77,7 @@ export function scoreHeard(audioSeconds: number, refText: string, matched: boole
   const completion = matched.length ? hits / matched.length : 0;
   const accuracy = 100 * (hits / Math.max(matched.length, heardWords, 1));
   const fluency = timingFluency(audioSeconds / expected) * completion;
-  return {
-    suggestedScore: round(overall(accuracy, fluency, completion), 1),
-    pronAccuracy: round(accuracy, 1),
-    pronFluency: round(fluency, 3),
-    pronCompletion: round(completion, 3),
-    audioDuration: round(audioSeconds, 3),
-    expectedDuration: round(expected, 3),
-    estimated: false,
-  };
+  return figures(accuracy, fluency, completion, audioSeconds, expected, false);
 }
 
 /** A recording that covers part of the text is taken to stop early: the characters after it score 0. */

@@ -1,6 +1,6 @@
 // One recognition thread: decodes an upload and recognises it with its own decoder.
 import { parentPort, workerData } from 'node:worker_threads';
-import { Mp3ToSpeechSamples, RECOGNISER_RATE } from './speech-audio.ts';
+import { Mp3ToSpeechSamples } from './speech-audio.ts';
 import { SpeechEngine } from './speech-engine.ts';
 import type { RecognitionJob, WorkerMessage, WorkerSetup } from './speech-protocol.ts';
 
@@ -18,8 +18,8 @@ try {
 }
 const audio = new Mp3ToSpeechSamples();
 
+// the pool sends a thread its next job only after this one's answer
 port.on('message', async ({ job, mp3, model, slot }: RecognitionJob) => {
-  const started = performance.now();
   let samples: Int16Array;
   try {
     samples = await audio.convert(mp3);
@@ -27,10 +27,8 @@ port.on('message', async ({ job, mp3, model, slot }: RecognitionJob) => {
     send({ kind: 'failed', job, failure: 'decode', message: (err as Error).message });
     return;
   }
-  const decoded = performance.now();
   try {
-    const words = engine.recognise(samples, model, slot);
-    send({ kind: 'heard', job, words, seconds: samples.length / RECOGNISER_RATE, decodeMs: decoded - started, recogniseMs: performance.now() - decoded });
+    send({ kind: 'heard', job, words: engine.recognise(samples, model, slot) });
   } catch (err) {
     send({ kind: 'failed', job, failure: 'engine', message: (err as Error).message });
   }
