@@ -200,6 +200,8 @@ describe('speech evaluation', () => {
     }
     const again = await evaluate(mp3, { refText: 'Hello, I am Tom.', language: 'en' });
     expect(again.body.data).toEqual(body.data);
+    // the server said at start how it scores
+    expect(server.logText()).toMatch(estimated ? /speech evaluation estimates every score/ : /speech evaluation recognises English with PocketSphinx/);
   });
 
   it('scores the same recording lower against a much longer text', async () => {
