@@ -32,6 +32,8 @@ export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' } as const;
 
 export interface PhoneOptions {
+  /** The policy refusals a journey provokes on purpose (hostile content); any other refusal fails the journey. */
+  refusalsExpected?: RegExp;
   /** A WAV file the fake microphone plays (from its start each time a recording opens it), allowed without asking. */
   microphoneFile?: string;
 }
@@ -41,13 +43,18 @@ export const fakeMicrophoneArgs = (file: string) => ['--use-fake-device-for-medi
 
 /** A phone-sized touch browser on the app. */
 export async function openPhone(baseURL: string, options: PhoneOptions = {}): Promise<Phone> {
-  const args = options.microphoneFile ? [...CHROMIUM_ARGS, ...fakeMicrophoneArgs(options.microphoneFile)] : CHROMIUM_ARGS;
+  const { refusalsExpected, microphoneFile } = options;
+  const args = microphoneFile ? [...CHROMIUM_ARGS, ...fakeMicrophoneArgs(microphoneFile)] : CHROMIUM_ARGS;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
-  if (options.microphoneFile) await context.grantPermissions(['microphone']);
+  if (microphoneFile) await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // whatever the app's Content Security Policy refuses is a fault of the app or of the policy
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy') && !refusalsExpected?.test(m.text())) errors.push(m.text());
+  });
   if (!existsSync(SCREENSHOTS)) mkdirSync(SCREENSHOTS, { recursive: true });
   return {
     browser,
