@@ -1,5 +1,6 @@
 // Follow-reading scored by what the fake microphone says: the sentence's own audio scores high,
-// another sentence's low. A poem recitation, which nothing here can hear, says its score is an estimate.
+// another sentence's low. (A poem recitation, which nothing here can hear, is marked as an
+// estimate: poems.e2e.ts.)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { unzipSync } from 'fflate';
 import { MPEGDecoder } from 'mpg123-decoder';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { resample } from '../server/contentsrv/speech-audio';
 import { READ_BOOK_BEGIN_PAGE_PREFIX, type BookManifest } from '../src/common/tools/bookStore';
 import { openPhone, type Phone } from './browser';
 import { seedBook } from './seedBook';
@@ -22,7 +24,8 @@ const WAV_RATE = 44100;
 const LEADING_SILENCE_S = 0.6;
 /** Silence after it, longer than any recording, so the looping fake microphone does not repeat it. */
 const TRAILING_SILENCE_S = 10;
-// thresholds from the figures measured here: own audio 100, another sentence 0–25
+// thresholds from the figures measured here: the own audio is heard word for word (92 with the
+// recording's trailing silence), the other sentence shares no word with it (0)
 const HIGH_AT_LEAST = 70;
 const LOW_AT_MOST = 35;
 
@@ -67,7 +70,6 @@ async function sentenceWav(book: SampleBook, page: number, index: number, dir: s
   await decoder.ready;
   const decoded = decoder.decode(book.files[`lessonMp3/${frame.mp3Name}`]);
   decoder.free();
-  const { resample } = await import('../server/contentsrv/speech-audio');
   const whole = resample(decoded.channelData[0].subarray(0, decoded.samplesDecoded), decoded.sampleRate, WAV_RATE);
   const speech = whole.subarray(Math.floor(Number(frame.auStart) * WAV_RATE), Math.ceil(Number(frame.auEnd) * WAV_RATE));
   const lead = Math.round(LEADING_SILENCE_S * WAV_RATE);
