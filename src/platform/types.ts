@@ -102,6 +102,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** ms; default 1500 */
   duration?: number;
+  /** where on the screen; default the middle */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface ModalOptions {

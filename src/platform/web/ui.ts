@@ -26,14 +26,14 @@ export class VantUi implements UiService {
   private toastHandle: ToastWrapperInstance | null = null;
   private loadingHandle: ToastWrapperInstance | null = null;
 
-  toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+  toast({ title, icon = 'none', duration = 1500, position = 'middle' }: ToastOptions): void {
     this.toastHandle?.close();
     if (icon === 'loading') {
       this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true });
       return;
     }
     const vantIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined;
-    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word' });
+    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word', position });
   }
 
   hideToast(): void {
