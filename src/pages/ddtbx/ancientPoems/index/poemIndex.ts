@@ -26,6 +26,11 @@ export interface GradeTab {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+const SENTENCE_END = /[。！？；…!?;]$/;
+
+/** A poem's opening as the list shows it: cut off mid-line, it ends in an ellipsis. */
+export const openingText = (content: string): string => (!content || SENTENCE_END.test(content) ? content : content + '…');
+
 /** The grade groups of a category: a list, or a record holding it under `data` or `list`, else all its values. */
 export function readGradeGroups(value: unknown): PoemGradeGroup[] {
   let list: unknown[] = [];
@@ -39,7 +44,7 @@ export function readGradeGroups(value: unknown): PoemGradeGroup[] {
     name: text(g.name),
     list: (Array.isArray(g.list) ? g.list : [])
       .filter(isRecord)
-      .map((p) => ({ id: text(p.id), title: text(p.title), dynasty: text(p.dynasty), author: text(p.author), content: text(p.content) })),
+      .map((p) => ({ id: text(p.id), title: text(p.title), dynasty: text(p.dynasty), author: text(p.author), content: openingText(text(p.content)) })),
   }));
 }
 
