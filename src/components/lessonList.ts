@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { CharacterEntry, HanziStore } from '../common/hanziStore';
+import { WORDLIST } from '../common/keys';
+import type { SettingsStore } from '../common/tools/storage';
 
 /** One lesson of a Chinese textbook unit. */
 export interface LessonRecord {
@@ -26,7 +28,6 @@ export type LessonListOrigin = 'learningGoal' | 'hanZiWrite' | 'hanZiWordSpell' 
 export const LEARNING_GOAL_DETAIL = '/pages/ddtbx/learningGoal/detail';
 export const HANZI_DETAIL = '/pages/ddtbx/hanziWrite/detail';
 export const DICTATION_WORD_LIST = '/pages/ddtbx/hanziWordSpell/wordList';
-export const WORDLIST_KEY = 'WORDLIST';
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -39,7 +40,7 @@ export function unitKey(unit: UnitRecord, index: number): string {
 
 export interface LessonListDeps {
   nav: { push(url: string): Promise<unknown> };
-  Tools: { setStorage(key: string, value: unknown): void };
+  settings: Pick<SettingsStore, 'write'>;
   hanziStore: Pick<HanziStore, 'setWords'>;
 }
 
@@ -70,7 +71,7 @@ export class LessonListModel {
   }
 
   async goPage(lesson: LessonRecord, _unit: UnitRecord): Promise<void> {
-    const { nav, Tools, hanziStore } = this.deps;
+    const { nav, settings, hanziStore } = this.deps;
     const { comeFrom, bookId } = this.inputs;
     if (comeFrom === 'learningGoal') {
       const enc = encodeURIComponent;
@@ -79,7 +80,7 @@ export class LessonListModel {
       hanziStore.setWords(Array.isArray(lesson.hanzi) ? lesson.hanzi : []);
       await nav.push(HANZI_DETAIL);
     } else {
-      Tools.setStorage(WORDLIST_KEY, lesson);
+      settings.write(WORDLIST, lesson);
       await nav.push(DICTATION_WORD_LIST);
     }
   }

@@ -8,8 +8,9 @@ import { startTestServer, type TestServer } from '../../../../server/test-suppor
 import { screenDef } from '../../../app/screens';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
-import { PLAYLIST_KEY, type ClassicBookDetail, type ClassicChapter } from './classicsData';
+import { type ClassicBookDetail, type ClassicChapter } from './classicsData';
 import type { ClassicDetailScreen } from './detail/detail';
+import { CLASSIC_PLAYLIST } from '../../../common/keys';
 
 export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] };
 
@@ -55,7 +56,7 @@ export async function startClassicsServer(): Promise<ClassicsServer> {
 
 /** Opens the player on a chapter of the stored playlist, from another screen so back closes it. */
 export async function openPlayer(app: TestApp, chapterId: unknown, playlist?: unknown): Promise<PlayerDriver> {
-  if (playlist !== undefined) app.ctx.Tools.setStorage(PLAYLIST_KEY, playlist);
+  if (playlist !== undefined) app.ctx.Tools.setStorage(CLASSIC_PLAYLIST.text, playlist);
   if (!app.ctx.nav.top) await app.ctx.nav.push('/' + BASE_PATH);
   await app.ctx.nav.push(`/pages/ddtbx/chineseClassics/detail?id=${chapterId}&title=${encodeURIComponent('人之初')}`);
   const driver = new PlayerDriver(app, app.ctx.nav.top!.screen as ClassicDetailScreen);

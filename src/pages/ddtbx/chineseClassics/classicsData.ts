@@ -4,8 +4,6 @@ import { buildUrl } from '../../../app/routes';
 import { onHost } from '../../../common/config';
 
 export const GUOXUE_MODULE = 'guoxue';
-/** the chapter list of the book opened last */
-export const PLAYLIST_KEY = 'CLASSIC_PLAYLIST';
 export const LESSON_PATH = 'pages/ddtbx/chineseClassics/lesson';
 export const DETAIL_PATH = 'pages/ddtbx/chineseClassics/detail';
 export const LOAD_FAILED_MS = 2000;

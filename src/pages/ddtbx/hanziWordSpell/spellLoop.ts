@@ -6,7 +6,8 @@ import type { AppContext } from '../../../app/context';
 import { DownNumCounter } from '../../../components/downNum';
 import type { AudioPlayer } from '../../../platform/types';
 import { RESULT_PAGE, type DictationRecord } from './spellRules';
-import { readSpellSettings, SPELL_SETTINGS_KEY } from './spellSettings';
+import { SPELL_SETTINGS } from '../../../common/keys';
+import { readSpellSettings } from './spellSettings';
 
 export const NO_AUDIO_TOAST = '暂无音频数据';
 
@@ -50,7 +51,7 @@ export class SpellLoop {
   private suspended: Suspended | null = null;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform' | 'Tools' | 'nav' | 'log'>,
+    private readonly ctx: Pick<AppContext, 'platform' | 'Tools' | 'settings' | 'nav' | 'log'>,
     private readonly hooks: SpellLoopHooks = {},
   ) {}
 
@@ -63,7 +64,7 @@ export class SpellLoop {
   }
 
   initData(record: DictationRecord): void {
-    const settings = readSpellSettings(this.ctx.Tools.getStorage(SPELL_SETTINGS_KEY));
+    const settings = readSpellSettings(this.ctx.settings.read(SPELL_SETTINGS));
     const s = this.state;
     s.interval = settings.interval;
     s.playCount = settings.playCount;

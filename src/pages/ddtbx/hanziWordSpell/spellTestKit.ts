@@ -2,11 +2,11 @@
 import { expect, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestApp, type TestApp } from '../../../app/testing';
-import { WORDLIST_KEY } from '../../../components/lessonList';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { DictationEntry, SpellLessonRecord } from './spellRules';
-import { SPELL_SETTINGS_KEY, type SpellSettings } from './spellSettings';
+import { type SpellSettings } from './spellSettings';
 import type { WordListScreen } from './wordList/wordList';
+import { SPELL_SETTINGS, WORDLIST } from '../../../common/keys';
 
 export const audioOf = (id: string) => `/cdn/images/audio/hanzi/${id}.mp3`;
 
@@ -39,8 +39,8 @@ export async function openWordList(record: SpellLessonRecord | null, settings?: 
     };
     return p;
   };
-  if (record) ctx.Tools.setStorage(WORDLIST_KEY, record);
-  if (settings) ctx.Tools.setStorage(SPELL_SETTINGS_KEY, settings);
+  if (record) ctx.Tools.setStorage(WORDLIST.text, record);
+  if (settings) ctx.Tools.setStorage(SPELL_SETTINGS.text, settings);
   await ctx.nav.push('/pages/ddtbx/hanziWordSpell/lesson');
   await ctx.nav.push(WORD_LIST);
   return new SpellDriver(app, ctx.nav.top!.screen as WordListScreen, heard);

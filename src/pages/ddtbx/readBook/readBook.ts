@@ -3,13 +3,14 @@ import { nextTick, reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import type { Query } from '../../../app/routes';
-import { bookDetailKey, READ_BOOK_BEGIN_PAGE_PREFIX, type BookDetail, type BookManifest, type Frame, type Lesson, type Page } from '../../../common/tools/bookStore';
+import { PLAY_SET_DATA, readBookBeginPage } from '../../../common/keys';
+import { type BookDetail, type BookManifest, type Frame, type Lesson, type Page } from '../../../common/tools/bookStore';
 import { TOAST_MS } from '../../../common/tools/Tools';
 import type { AudioPlayer } from '../../../platform/types';
 import { BookFootBtn, type FootHost, type PlayMode } from './bookFootBtn';
 import { EMPTY_RESULT } from './evaluation';
 import { FollowReading } from './followReading';
-import { DEFAULT_PLAY_SET, PLAY_SET_KEY, readPlaySet, type PlaySetData } from './playSettings';
+import { DEFAULT_PLAY_SET, readPlaySet, type PlaySetData } from './playSettings';
 import {
   captureRegion,
   comparePositions,
@@ -142,9 +143,14 @@ export class ReadBookScreen implements Screen, FootHost {
   // --- lifecycle ---
 
   onLoad(query: Query): void {
+    this.state.bookId = query.bookId ?? '';
+    // the book store answers from its cache or reads the package's manifest again
+    this.ready = this.ctx.Tools.bookDetail(this.state.bookId).then((detail) => this.openBook(detail));
+  }
+
+  private async openBook(stored: BookDetail | null): Promise<void> {
     const s = this.state;
-    s.bookId = query.bookId ?? '';
-    const stored = this.ctx.Tools.getStorage(bookDetailKey(s.bookId));
+    if (this.unloaded) return;
     if (!isBookDetail(stored)) {
       this.ctx.log.error('教材数据不存在:', s.bookId);
       return;
@@ -154,13 +160,13 @@ export class ReadBookScreen implements Screen, FootHost {
     s.pageData = book.pages;
     this.ctx.ui.setTitle(book.bookInfo?.name ?? '');
     s.currentSubIndex = 0;
-    s.currentIndex = openingPage(this.ctx.Tools.getStorage(READ_BOOK_BEGIN_PAGE_PREFIX + s.bookId), book.pages.length);
+    s.currentIndex = openingPage(this.ctx.settings.read(readBookBeginPage(s.bookId)), book.pages.length);
     s.currentItem = book.pages[s.currentIndex]?.frames[0] ?? null;
     this.updateLesson();
     this.registerRecovery();
-    if (this.ctx.Tools.getStorage(PLAY_SET_KEY) === undefined) this.ctx.Tools.setStorage(PLAY_SET_KEY, { ...DEFAULT_PLAY_SET });
+    if (this.ctx.settings.read(PLAY_SET_DATA) === undefined) this.ctx.settings.write(PLAY_SET_DATA, { ...DEFAULT_PLAY_SET });
     this.loadPlaySet();
-    this.ready = Promise.all([this.preparePages(), this.prepareAudio()]).then(() => undefined);
+    await Promise.all([this.preparePages(), this.prepareAudio()]);
   }
 
   onHide(): void {
@@ -175,7 +181,7 @@ export class ReadBookScreen implements Screen, FootHost {
     s.playMode = 1;
     this.follow.release();
     for (const t of [this.sentenceTimer, this.pageCaptureTimer, this.sweepTimer, this.seekTimer, this.startTimer, ...this.uiTimers]) clearTimeout(t);
-    if (s.bookInfo) this.ctx.Tools.setStorage(READ_BOOK_BEGIN_PAGE_PREFIX + s.bookId, s.currentIndex);
+    if (s.bookInfo) this.ctx.settings.write(readBookBeginPage(s.bookId), s.currentIndex);
     this.offPlayer.forEach((off) => off());
     this.player.destroy();
     for (const c of Object.values(s.captures)) this.ctx.platform.imageCutter?.release(c.path);
@@ -561,7 +567,7 @@ export class ReadBookScreen implements Screen, FootHost {
 
   openSettings(): void {
     const s = this.state;
-    s.settingsDraft = readPlaySet(this.ctx.Tools.getStorage(PLAY_SET_KEY));
+    s.settingsDraft = readPlaySet(this.ctx.settings.read(PLAY_SET_DATA));
     s.settingsOpen = true;
     s.settingsClosing = false;
   }
@@ -576,7 +582,7 @@ export class ReadBookScreen implements Screen, FootHost {
     if (!s.settingsOpen || s.settingsClosing) return;
     s.settingsClosing = true;
     this.after(SETTINGS_STORE_DELAY_MS, () => {
-      this.ctx.Tools.setStorage(PLAY_SET_KEY, { ...s.settingsDraft });
+      this.ctx.settings.write(PLAY_SET_DATA, { ...s.settingsDraft });
       s.settingsOpen = false;
       s.settingsClosing = false;
       this.loadPlaySet();
@@ -584,7 +590,7 @@ export class ReadBookScreen implements Screen, FootHost {
   }
 
   private loadPlaySet(): void {
-    this.state.playSetData = readPlaySet(this.ctx.Tools.getStorage(PLAY_SET_KEY));
+    this.state.playSetData = readPlaySet(this.ctx.settings.read(PLAY_SET_DATA));
   }
 
   // --- player recovery ---

@@ -2,9 +2,10 @@
 import { expect, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
-import { BOOKS_DIR, bookDetailKey, deriveBookDetail, type BookManifest, type Frame } from '../../../common/tools/bookStore';
+import { BOOKS_DIR, deriveBookDetail, type BookManifest, type Frame } from '../../../common/tools/bookStore';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { ReadBookScreen } from './readBook';
+import { bookDetail, readBookBeginPage } from '../../../common/keys';
 
 export const BOOK_ID = 'tape3a_000009';
 /** Page images of the test books are 1000 × 1400 px. */
@@ -66,8 +67,8 @@ export async function openReader(book: BookManifest, options: ReaderOptions = {}
   if (options.audio !== false) {
     for (const name of new Set(book.pages.flatMap((p) => p.frames.map((f) => f.mp3Name)))) await platform.fs.write(`${dir}/lessonMp3/${name}`, new Uint8Array([0xff, 0xfb]));
   }
-  ctx.Tools.setStorage(bookDetailKey(BOOK_ID), deriveBookDetail(structuredClone(book), dir));
-  if (options.savedPage !== undefined) ctx.Tools.setStorage('readBookBeginPage-' + BOOK_ID, options.savedPage);
+  ctx.Tools.setStorage(bookDetail(BOOK_ID).text, deriveBookDetail(structuredClone(book), dir));
+  if (options.savedPage !== undefined) ctx.Tools.setStorage(readBookBeginPage(BOOK_ID).text, options.savedPage);
   // the reader is opened from another screen, so going back closes it
   if (!ctx.nav.top) await ctx.nav.push('/pages/mine/feedback');
   await ctx.nav.push(`/pages/ddtbx/readBook?bookId=${BOOK_ID}`);

@@ -1,8 +1,9 @@
 // Where each hall tile leads. Pure: the remembered textbooks come in through `remembered`.
 import { AI_AGENT_URL as AI_AGENT_PATH } from '../../module/toolPage/toolAddress';
+import { HANZI_WORD_SPELL_SELECTED_BOOK, HANZI_WRITE_SELECTED_BOOK, WORD_SPELL_SELECTED_BOOK, type SettingKey } from '../../../common/keys';
 
-/** Reads a remembered textbook record from the expiry-wrapped settings store. */
-export type RememberedBook = (key: string) => Record<string, unknown> | undefined;
+/** Reads a remembered textbook record from the settings store. */
+export type RememberedBook = (key: SettingKey<object>) => Record<string, unknown> | undefined;
 
 export type ToolRoute =
   | { kind: 'open'; url: string }
@@ -26,7 +27,7 @@ function text(record: Record<string, unknown>, ...fields: string[]): string {
 const enc = encodeURIComponent;
 
 /** The record when it exists and its `field` is non-empty. */
-function rememberedBy(remembered: RememberedBook, key: string, field: string): Record<string, unknown> | null {
+function rememberedBy(remembered: RememberedBook, key: SettingKey<object>, field: string): Record<string, unknown> | null {
   const record = remembered(key);
   return record && typeof record === 'object' && text(record, field) ? record : null;
 }
@@ -38,7 +39,7 @@ export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
     case '幼儿古诗':
       return open('/pages/ddtbx/ancientPoems/index');
     case '汉字笔画': {
-      const book = rememberedBy(remembered, 'hanziWrite_selectedBook', 'wordId');
+      const book = rememberedBy(remembered, HANZI_WRITE_SELECTED_BOOK, 'wordId');
       if (!book) return open(`${BOOK_LIST}?subjectId=CN&fromHome=true`);
       return open(
         `/pages/ddtbx/hanziWrite/list?bookId=${text(book, 'wordId')}&name=${enc(text(book, 'name'))}` +
@@ -46,7 +47,7 @@ export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
       );
     }
     case '汉字听写': {
-      const book = rememberedBy(remembered, 'hanziWordSpell_selectedBook', 'wordId');
+      const book = rememberedBy(remembered, HANZI_WORD_SPELL_SELECTED_BOOK, 'wordId');
       if (!book) return open(`${BOOK_LIST}?subjectId=CN&comeFrom=hanZiWordSpell`);
       return open(
         `/pages/ddtbx/hanziWordSpell/lesson?id=${text(book, 'wordId')}` +
@@ -76,7 +77,7 @@ export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
     case '口算批改':
       return open(AI_AGENT_PATH);
     case '单词听写': {
-      const book = rememberedBy(remembered, 'wordSpell_selectedBook', 'id');
+      const book = rememberedBy(remembered, WORD_SPELL_SELECTED_BOOK, 'id');
       if (!book) return open(`${BOOK_LIST}?subjectId=EN&comeFrom=wordSpell&fromHome=true`);
       return open(`/pages/ddtbx/wordSpell/unitList?bookId=${text(book, 'id')}&type=2&bookName=${enc(text(book, 'name'))}&fromHome=true`);
     }

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { USER_INFO_KEY } from '../../../api/userRecords';
 import { failureText } from '../profile';
 
 export const RESTART_AFTER_LOGOFF_MS = 1500;
@@ -31,8 +30,7 @@ export class LogoffScreen implements Screen {
       ctx.Tools.toast(failureText(e, '注销失败'));
       return;
     }
-    ctx.platform.kv.remove(USER_INFO_KEY);
-    ctx.platform.kv.remove('token');
+    ctx.session.end();
     ctx.ui.toast({ title: '注销成功', icon: 'success' });
     // the account is gone: restart even if the user leaves this screen meanwhile
     setTimeout(() => ctx.Tools.goPage(3, '/pages/mine/login'), RESTART_AFTER_LOGOFF_MS);

@@ -332,7 +332,7 @@ export class PoemDetailScreen implements Screen {
     if (!recorder) return;
     this.own = { phase: 'asking' };
     const allowed = await mayRecordQuietly({
-      kv: ctx.platform.kv,
+      settings: ctx.settings,
       ui: ctx.ui,
       log: ctx.log,
       permissions: ctx.platform.permissions,

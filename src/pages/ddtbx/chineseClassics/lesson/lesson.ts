@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
-import { DETAIL_PATH, detailBook, GUOXUE_MODULE, mediaAddress, pageUrl, PLAYLIST_KEY, showLoadFailed, type ClassicChapter } from '../classicsData';
+import { DETAIL_PATH, detailBook, GUOXUE_MODULE, mediaAddress, pageUrl, showLoadFailed, type ClassicChapter } from '../classicsData';
+import { CLASSIC_PLAYLIST } from '../../../../common/keys';
 
 export class ClassicLessonScreen implements Screen {
   readonly state = reactive({ bookId: '', title: '', cover: '', subTitle: '', chapters: [] as ClassicChapter[], loading: false });
@@ -44,7 +45,7 @@ export class ClassicLessonScreen implements Screen {
   }
 
   open(chapter: ClassicChapter): void {
-    this.ctx.Tools.setStorage(PLAYLIST_KEY, this.state.chapters);
+    this.ctx.settings.write(CLASSIC_PLAYLIST, this.state.chapters);
     this.ctx.Tools.goPage(1, pageUrl(DETAIL_PATH, chapter.id, chapter.name ?? ''));
   }
 }

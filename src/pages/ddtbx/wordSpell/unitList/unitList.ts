@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import { buildUrl, type Query } from '../../../../app/routes';
-import { lastUnitKey, sameUnitId, text } from '../wordRules';
+import { wordSpellUnit } from '../../../../common/keys';
+import { sameUnitId, text } from '../wordRules';
 
 export const LOAD_FAILED_TOAST_MS = 2000;
 export const SWITCH_BOOK_URL = '/pages/ddtbx/bookList/list?subjectId=EN&comeFrom=wordSpell';
@@ -80,7 +81,7 @@ export class UnitListScreen implements Screen {
   }
 
   private readLastUnit(): void {
-    this.state.lastUnitId = text(this.ctx.Tools.getStorage(lastUnitKey(this.state.bookId)));
+    this.state.lastUnitId = text(this.ctx.settings.read(wordSpellUnit(this.state.bookId)));
   }
 
   get bookName(): string {
@@ -94,7 +95,7 @@ export class UnitListScreen implements Screen {
   openUnit(unit: WordUnit): Promise<unknown> {
     const { ctx, state: s } = this;
     s.lastUnitId = unit.id;
-    ctx.Tools.setStorage(lastUnitKey(unit.bookId), unit.id);
+    ctx.settings.write(wordSpellUnit(unit.bookId), unit.id);
     const path = s.type === '2' ? 'pages/ddtbx/wordSpell/soundTest' : 'pages/ddtbx/wordSpell/wordSpell';
     return ctx.nav.push(buildUrl(path, { lessonId: unit.id, type: s.type, bookId: unit.bookId }));
   }
