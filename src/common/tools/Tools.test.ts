@@ -68,13 +68,24 @@ describe('navigation helpers', () => {
   it.each([
     [undefined, false, 'pages/mine/login'],
     ['/pages/mine/login', true, 'pages/index/index'],
-    ['/pages/about/about', true, 'pages/index/index'],
+    ['/pages/mine/aboutus', true, 'pages/index/index'],
     ['/pages/mine/feedback', false, 'pages/mine/login'],
   ])('checkLogin(%s) without a user record', async (path, ok, top) => {
     const { ctx } = createTestApp();
     await ctx.nav.relaunch('/pages/index/index');
     expect(ctx.Tools.checkLogin(path)).toBe(ok);
     expect(ctx.nav.top?.route.path).toBe(top);
+  });
+
+  it.each([
+    ['a token alone', { token: 't-1' }, true],
+    ['a profile left without its token', { userInfo: { id: 1 } }, false],
+    ['an emptied token beside a profile', { token: '', userInfo: { id: 1 } }, false],
+  ])('both guards answer alike for %s', async (_, stored, signedIn) => {
+    const { ctx, platform } = createTestApp();
+    for (const [key, value] of Object.entries(stored)) platform.kv.set(key, value);
+    await ctx.nav.relaunch('/pages/index/index');
+    expect([ctx.Tools.checkLogin(), ctx.Tools.requireLogin()]).toEqual([signedIn, signedIn]);
   });
 
   it('toast shows the text without icon for 3000 ms', () => {
