@@ -2,7 +2,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { nextTick } from 'vue';
 import { deriveFixtureKey, encryptFixtureBlob } from '../../../../server/fixtures/build-fixture-content';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { screenDef } from '../../../app/screens';
@@ -11,6 +10,7 @@ import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import { type ClassicBookDetail, type ClassicChapter } from './classicsData';
 import type { ClassicDetailScreen } from './detail/detail';
 import { CLASSIC_PLAYLIST } from '../../../common/keys';
+import { passMs, settle } from '../../../common/clockTestKit';
 
 export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] };
 
@@ -85,16 +85,13 @@ export class PlayerDriver {
   }
 
   async settle(): Promise<this> {
-    for (let i = 0; i < 10; i++) {
-      await Promise.resolve();
-      await nextTick();
-    }
+    await settle(10);
     return this;
   }
 
   async passMs(ms: number): Promise<this> {
-    await vi.advanceTimersByTimeAsync(ms);
-    return this.settle();
+    await passMs(ms, 10);
+    return this;
   }
 
   /** The reading of `duration` s can play; 500 ms after opening the player starts it. */

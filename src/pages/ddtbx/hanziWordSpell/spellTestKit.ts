@@ -1,12 +1,12 @@
 // Builders and a driver for the dictation tests: a word list opened on a stored lesson, its mode's player.
-import { expect, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { expect } from 'vitest';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { DictationEntry, SpellLessonRecord } from './spellRules';
 import { type SpellSettings } from './spellSettings';
 import type { WordListScreen } from './wordList/wordList';
 import { SPELL_SETTINGS, WORDLIST } from '../../../common/keys';
+import { passMs, settle } from '../../../common/clockTestKit';
 
 export const audioOf = (id: string) => `/cdn/images/audio/hanzi/${id}.mp3`;
 
@@ -84,16 +84,13 @@ export class SpellDriver {
   }
 
   async settle(): Promise<this> {
-    for (let i = 0; i < 5; i++) {
-      await Promise.resolve();
-      await nextTick();
-    }
+    await settle(5);
     return this;
   }
 
   async passMs(ms: number): Promise<this> {
-    await vi.advanceTimersByTimeAsync(ms);
-    return this.settle();
+    await passMs(ms, 5);
+    return this;
   }
 
   start(kind: 'parent' | 'student'): this {

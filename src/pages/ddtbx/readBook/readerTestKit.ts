@@ -1,11 +1,11 @@
 // Small builders and a fluent driver for the reader's tests.
-import { expect, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { expect } from 'vitest';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
 import { BOOKS_DIR, deriveBookDetail, type BookManifest, type Frame } from '../../../common/tools/bookStore';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { ReadBookScreen } from './readBook';
 import { bookDetail, readBookBeginPage } from '../../../common/keys';
+import { passMs, settle } from '../../../common/clockTestKit';
 
 export const BOOK_ID = 'tape3a_000009';
 /** Page images of the test books are 1000 × 1400 px. */
@@ -94,12 +94,8 @@ export class ReaderDriver {
     return this.screen.player as FakeAudioPlayer;
   }
 
-  /** Lets pending promises and Vue's update turns run. */
   async settle(): Promise<this> {
-    for (let i = 0; i < 20; i++) {
-      await Promise.resolve();
-      await nextTick();
-    }
+    await settle(20);
     return this;
   }
 
@@ -110,8 +106,8 @@ export class ReaderDriver {
   }
 
   async passMs(ms: number): Promise<this> {
-    await vi.advanceTimersByTimeAsync(ms);
-    return this.settle();
+    await passMs(ms, 20);
+    return this;
   }
 
   /** The next turn of the event loop (the fake clock runs a zero delay one millisecond on). */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JINGYESI, openDetail, passMs, poemApp, settle, startPoemServer, type PoemServer } from '../poemTestKit';
+import { JINGYESI, openDetail, poemApp, startPoemServer, type PoemServer } from '../poemTestKit';
+import { passMs, settle } from '../../../../common/clockTestKit';
 import { createTestApp, testConfig } from '../../../../app/testing';
 import { CARD_DELAY_MS, PoemDetailScreen, SIMULATE_DELAY_MS } from './poemDetail';
 import { HOST_FINISHED } from './hostEvaluator';
