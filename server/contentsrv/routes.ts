@@ -5,8 +5,8 @@ import { absoluteUrl } from '../http/origin.ts';
 import { ContentCatalog, safeIdPattern } from './catalog.ts';
 import { contentCaller } from './content-user.ts';
 import { readMp3Info } from './mp3-duration.ts';
-import { scoreReading, type SpeechLanguage } from './speech-score.ts';
-import type { BookRecord, ContentAnswer } from '../../src/wire/contentServer.ts';
+import { scoreReading } from './speech-score.ts';
+import type { BookRecord, ContentAnswer, SpeechLanguage } from '../../src/wire/contentServer.ts';
 
 export const ContentCode = {
   ok: 0,

@@ -1,3 +1,5 @@
+import type { SpeechLanguage } from '../../src/wire/contentServer.ts';
+
 /** Scores of one read-aloud evaluation, as the reader's result panel shows them. */
 export interface SpeechEvalResult {
   /** 0 to 100 */
@@ -15,8 +17,6 @@ export interface SpeechEvalResult {
   /** Chinese only: each character of the reference text in order, with its score (0: not heard). */
   chars?: { char: string; score: number }[];
 }
-
-export type SpeechLanguage = 'en' | 'cn';
 
 /** Reading time of the reference text: words for English, characters for Chinese. */
 export function expectedSeconds(refText: string, language: SpeechLanguage): number {
