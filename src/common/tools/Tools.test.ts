@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../app/testing';
+import { SPELL_SETTINGS, USER_GRADE, type WrappedKey } from '../keys';
 
 describe('settings store', () => {
   afterEach(() => vi.useRealTimers());
@@ -25,6 +26,28 @@ describe('settings store', () => {
     vi.advanceTimersByTime(1);
     expect(ctx.Tools.getStorage('k')).toBeUndefined();
     expect(platform.kv.entries.has('k')).toBe(false);
+  });
+
+  it('keeps each declared key in its own form, so the two forms never read each other', () => {
+    const { ctx, platform } = createTestApp();
+    ctx.settings.write(USER_GRADE, '3a');
+    ctx.settings.write(SPELL_SETTINGS, { interval: 5, playCount: 1 });
+    expect([platform.kv.get('userGrade'), platform.kv.get('spellSettings')]).toEqual(['3a', { data: { interval: 5, playCount: 1 } }]);
+    expect([ctx.settings.read(USER_GRADE), ctx.settings.read(SPELL_SETTINGS)]).toEqual(['3a', { interval: 5, playCount: 1 }]);
+    expect(ctx.Tools.getStorage('userGrade')).toBeUndefined();
+    ctx.settings.remove(USER_GRADE);
+    expect(ctx.settings.read(USER_GRADE)).toBeUndefined();
+  });
+
+  it('gives every write of a key with a lifetime its expiry', () => {
+    vi.useFakeTimers();
+    const { ctx } = createTestApp();
+    const shortLived: WrappedKey<string> = { form: 'wrapped', text: 'k', lifetimeMs: 1000 };
+    ctx.settings.write(shortLived, 'v');
+    vi.advanceTimersByTime(1000);
+    expect(ctx.settings.read(shortLived)).toBe('v');
+    vi.advanceTimersByTime(1);
+    expect(ctx.settings.read(shortLived)).toBeUndefined();
   });
 
   it('writes no expiry for a lifetime of zero, and removeStorage deletes', () => {
