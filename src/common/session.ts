@@ -1,9 +1,9 @@
 // The session: login token, profile, login state and the chosen grade, each kept under its settings key.
 import type { UserInfo } from '../wire/appServer';
 import { TOKEN, USER_CITY, USER_GRADE, USER_INFO, UUID } from './keys';
+import { isRecord } from './records';
 import type { SettingsStore } from './tools/storage';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const filledText = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
 
 /** The one owner of "token", "userInfo", "uuid" and "userCity". */

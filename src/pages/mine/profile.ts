@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import { isRecord } from '../../api/userRecords';
+import { isRecord } from '../../common/records';
 import type { UserInfo } from '../../wire/appServer';
 
 export const NO_NICKNAME = '未设置昵称';

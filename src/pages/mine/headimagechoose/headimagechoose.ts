@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { isRecord } from '../../../api/userRecords';
+import { isRecord } from '../../../common/records';
 import { AVATAR_PATHS } from '../../../components/avatars';
 import { failureText } from '../profile';
 
