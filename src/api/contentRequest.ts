@@ -1,7 +1,6 @@
 import type { Session } from '../common/session';
 import type { HttpClient, SystemInfo } from '../platform/types';
 import type { ContentAnswer as WireContentAnswer } from '../wire/contentServer';
-import { LOGIN_ROUTE } from './appServerClient';
 
 export const CONTENT_TIMEOUT_MS = 120000;
 export const CONTENT_FAILED = '网络请求失败，请稍后重试';
@@ -21,7 +20,8 @@ export interface ContentRequestDeps {
   toast(text: string): void;
   showNavBarLoading(): void;
   hideNavBarLoading(): void;
-  nav: { push(url: string): Promise<unknown> };
+  /** opens the login screen on top */
+  openLogin(): Promise<unknown>;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -69,7 +69,7 @@ export function createContentRequest(deps: ContentRequestDeps): ContentRequest {
     deps.hideNavBarLoading();
     if (body && typeof body === 'object' && (body as ContentAnswer).code === 401) {
       deps.session.forgetProfile();
-      deps.nav.push(LOGIN_ROUTE).catch(() => undefined);
+      deps.openLogin().catch(() => undefined);
       return new Promise<ContentAnswer<T>>(() => undefined);
     }
     return body as ContentAnswer<T>;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { CharacterEntry, HanziStore } from '../common/hanziStore';
+import { routes } from '../app/routes';
 import { WORDLIST } from '../common/keys';
 import type { SettingsStore } from '../common/tools/storage';
 
@@ -25,9 +26,6 @@ export interface UnitRecord {
 /** "learningGoal", "hanZiWrite"; anything else opens the dictation word list. */
 export type LessonListOrigin = 'learningGoal' | 'hanZiWrite' | 'hanZiWordSpell' | (string & {});
 
-export const LEARNING_GOAL_DETAIL = '/pages/ddtbx/learningGoal/detail';
-export const HANZI_DETAIL = '/pages/ddtbx/hanziWrite/detail';
-export const DICTATION_WORD_LIST = '/pages/ddtbx/hanziWordSpell/wordList';
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -74,14 +72,13 @@ export class LessonListModel {
     const { nav, settings, hanziStore } = this.deps;
     const { comeFrom, bookId } = this.inputs;
     if (comeFrom === 'learningGoal') {
-      const enc = encodeURIComponent;
-      await nav.push(`${LEARNING_GOAL_DETAIL}?classId=${enc(String(lesson.classId ?? ''))}&bookId=${enc(String(bookId ?? ''))}`);
+      await nav.push(routes.goalDetail.url({ classId: String(lesson.classId ?? ''), bookId: String(bookId ?? '') }));
     } else if (comeFrom === 'hanZiWrite') {
       hanziStore.setWords(Array.isArray(lesson.hanzi) ? lesson.hanzi : []);
-      await nav.push(HANZI_DETAIL);
+      await nav.push(routes.hanziDetail.url());
     } else {
       settings.write(WORDLIST, lesson);
-      await nav.push(DICTATION_WORD_LIST);
+      await nav.push(routes.spellWordList.url());
     }
   }
 }

@@ -7,10 +7,10 @@ import type { SettingsStore } from './storage';
 import { convertToSeconds, formatTime, removeMilliseconds, timestampToDate } from './time';
 
 export const CLICK_SOUND = '/static/ddtbx/pinyin/py_a.mp3';
-export const LOGIN_PATH = '/pages/mine/login';
 export const TOAST_MS = 3000;
-/** screens that need no account: the login screen itself and the about screen */
-const OPEN_WITHOUT_LOGIN = new Set([LOGIN_PATH, '/pages/mine/aboutus']);
+
+/** How `goPage` opens its page. */
+export const GoPageMode = { push: 1, replace: 2, relaunch: 3 } as const;
 
 /** The navigation operations Tools needs (the app's navigator provides them). */
 export interface PageOpener {
@@ -24,6 +24,10 @@ export interface ToolsDeps {
   session: Pick<Session, 'isSignedIn'>;
   ui: UiService;
   nav: PageOpener;
+  /** the address of the login screen */
+  loginUrl: string;
+  /** the address of the about screen, which needs no account either */
+  aboutUrl: string;
   fs: FileArea;
   clickPlayer: AudioPlayer;
   now?: () => number;
@@ -116,25 +120,25 @@ export class Tools {
     this.deps.ui.toast({ title: text, icon: 'none', duration: TOAST_MS });
   }
 
-  /** 1 push, 2 replace, 3 relaunch; other modes do nothing. */
+  /** Opens `url` the way `mode` (a `GoPageMode`) says; other modes do nothing. */
   goPage(mode: number, url: string): void {
     const nav = this.deps.nav;
-    const open = mode === 1 ? nav.push : mode === 2 ? nav.replace : mode === 3 ? nav.relaunch : null;
+    const open = mode === GoPageMode.push ? nav.push : mode === GoPageMode.replace ? nav.replace : mode === GoPageMode.relaunch ? nav.relaunch : null;
     open?.call(nav, url).catch((e: unknown) => this.toast(e instanceof Error ? e.message : String(e)));
   }
 
   /** Signed in, or opens the screen at path (the login screen by default). */
-  requireLogin(path = LOGIN_PATH): boolean {
+  requireLogin(path = this.deps.loginUrl): boolean {
     if (this.deps.session.isSignedIn()) return true;
-    this.goPage(1, path);
+    this.goPage(GoPageMode.push, path);
     return false;
   }
 
   /** The same rule; a caller that is itself a screen open without an account is let through. */
   checkLogin(path?: string): boolean {
     if (this.deps.session.isSignedIn()) return true;
-    if (path !== undefined && OPEN_WITHOUT_LOGIN.has(path)) return true;
-    this.goPage(1, LOGIN_PATH);
+    if (path !== undefined && (path === this.deps.loginUrl || path === this.deps.aboutUrl)) return true;
+    this.goPage(GoPageMode.push, this.deps.loginUrl);
     return false;
   }
 

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { HOME_PATH } from '../../../app/routes';
-import { BIND_MODUL } from '../../../common/keys';
+import { parseUrl, routes } from '../../../app/routes';
 import { isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
-import { AI_AGENT_URL } from '../../module/toolPage/toolAddress';
+import { BIND_MODUL } from '../../../common/keys';
 import { agentQuery, toolsOf, type AgentTool } from './agents';
 
 export class AiTutoringScreen implements Screen {
@@ -23,7 +22,7 @@ export class AiTutoringScreen implements Screen {
   onShow(): void {
     const map = storedSwitchMap(this.ctx.settings.read(BIND_MODUL));
     if (!isModuleOn(map, 'aimk')) {
-      this.ctx.nav.switchTab('/' + HOME_PATH).catch((e: unknown) => this.ctx.log.error('switchTab failed:', e));
+      this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => this.ctx.log.error('switchTab failed:', e));
     }
   }
 
@@ -33,7 +32,7 @@ export class AiTutoringScreen implements Screen {
   }
 
   openTool(tool: AgentTool): void {
-    const url = AI_AGENT_URL + '?' + agentQuery(tool);
-    this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
+    const url = routes.aiAgent.url(parseUrl('?' + agentQuery(tool)).query);
+    this.ctx.nav.open(url);
   }
 }

@@ -25,8 +25,6 @@ export interface SpellLessonRecord {
 /** The lesson with the entries to dictate, in dictation order; stored under "WORDLIST_SPELL". */
 export type DictationRecord = SpellLessonRecord & { selectedWords: DictationEntry[] };
 
-export const RESULT_PAGE = '/pages/ddtbx/hanziWordSpell/resultPage';
-export const WORD_LIST_PAGE = '/pages/ddtbx/hanziWordSpell/wordList';
 
 export const entryText = (e: DictationEntry): string => e.word || e.phrase || '';
 

@@ -4,6 +4,7 @@ import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
 import { BOOKS_DIR, deriveBookDetail, type BookManifest, type Frame } from '../../../common/tools/bookStore';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { ReadBookScreen } from './readBook';
+import { routes } from '../../../app/routes';
 import { bookDetail, readBookBeginPage } from '../../../common/keys';
 import { passMs, settle } from '../../../common/clockTestKit';
 
@@ -70,8 +71,8 @@ export async function openReader(book: BookManifest, options: ReaderOptions = {}
   ctx.Tools.setStorage(bookDetail(BOOK_ID).text, deriveBookDetail(structuredClone(book), dir));
   if (options.savedPage !== undefined) ctx.Tools.setStorage(readBookBeginPage(BOOK_ID).text, options.savedPage);
   // the reader is opened from another screen, so going back closes it
-  if (!ctx.nav.top) await ctx.nav.push('/pages/mine/feedback');
-  await ctx.nav.push(`/pages/ddtbx/readBook?bookId=${BOOK_ID}`);
+  if (!ctx.nav.top) await ctx.nav.push(routes.feedback.url());
+  await ctx.nav.push(routes.reader.url({ bookId: BOOK_ID }));
   const screen = ctx.nav.top!.screen as ReadBookScreen;
   await screen.ready;
   const driver = new ReaderDriver(app, screen);

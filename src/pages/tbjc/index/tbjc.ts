@@ -4,8 +4,8 @@ import { isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
 import { publisherChoices, SUBJECTS } from './publishers';
 import { ShelfScreen } from './shelfScreen';
 import type { ShelfEntry } from './shelfData';
+import { routes } from '../../../app/routes';
 
-export const HALL_TAB = '/pages/index/index';
 
 /** The textbook tab: one grade, one subject, optionally one publisher; reloads on every showing. */
 export class TextbookTabScreen extends ShelfScreen {
@@ -18,7 +18,7 @@ export class TextbookTabScreen extends ShelfScreen {
   async onShow(): Promise<void> {
     const switches = storedSwitchMap(this.ctx.settings.read(BIND_MODUL));
     if (isModuleOn(switches, 'ddmk')) await this.load();
-    else await this.ctx.nav.switchTab(HALL_TAB);
+    else await this.ctx.nav.switchTab(routes.hall.url());
   }
 
   protected loadFailed(): void {

@@ -2,12 +2,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
-import { buildUrl, type Query } from '../../../../app/routes';
-import { wordSpellUnit } from '../../../../common/keys';
+import { routes, type Query } from '../../../../app/routes';
 import { sameUnitId, text } from '../wordRules';
+import { wordSpellUnit } from '../../../../common/keys';
 
 export const LOAD_FAILED_TOAST_MS = 2000;
-export const SWITCH_BOOK_URL = '/pages/ddtbx/bookList/list?subjectId=EN&comeFrom=wordSpell';
 
 /** A unit of the "words" module data. */
 export interface WordUnit {
@@ -96,11 +95,11 @@ export class UnitListScreen implements Screen {
     const { ctx, state: s } = this;
     s.lastUnitId = unit.id;
     ctx.settings.write(wordSpellUnit(unit.bookId), unit.id);
-    const path = s.type === '2' ? 'pages/ddtbx/wordSpell/soundTest' : 'pages/ddtbx/wordSpell/wordSpell';
-    return ctx.nav.push(buildUrl(path, { lessonId: unit.id, type: s.type, bookId: unit.bookId }));
+    const exercise = s.type === '2' ? routes.soundTest : routes.wordSpell;
+    return ctx.nav.push(exercise.url({ lessonId: unit.id, type: s.type, bookId: unit.bookId }));
   }
 
   switchBook(): Promise<unknown> {
-    return this.ctx.nav.push(SWITCH_BOOK_URL);
+    return this.ctx.nav.push(routes.bookChooser.url({ subjectId: 'EN', comeFrom: 'wordSpell' }));
   }
 }
