@@ -169,8 +169,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   });
 
   it('character strokes', async () => {
-    await phone.page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(15_000);
     await tab('同步教材');
     const shelf = phone.screen('pages/tbjc/index');
     await shelf.locator('.tbjc__subject', { hasText: '语文' }).tap();
@@ -224,7 +223,6 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   });
 
   it('classics, learning goals and poems', async () => {
-    const { page } = phone;
     await push('/pages/ddtbx/chineseClassics/bookList');
     const shelf = phone.screen('pages/ddtbx/chineseClassics/bookList');
     await shelf.locator('.classics-shelf__book').first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -253,8 +251,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await goal.getByRole('tab').first().waitFor({ state: 'visible', timeout: 10_000 });
     await check('goal detail');
 
-    await page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(15_000);
     await phone.screen('pages/index/index').getByRole('button', { name: '幼儿古诗' }).tap();
     const poems = phone.screen('pages/ddtbx/ancientPoems/index');
     await poems.getByRole('button', { name: /静夜思/ }).waitFor({ timeout: 15_000 });
@@ -269,8 +266,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
 
   it('login and agreements, then the mine tab and its screens logged in', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(15_000);
     await tab('我的');
     await shown('pages/mine/login');
     const login = phone.screen('pages/mine/login');
@@ -314,9 +310,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   });
 
   it('video lessons, a lesson playing and its exercises', async () => {
-    const { page } = phone;
-    await page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(15_000);
     await phone.screen('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
     const home = phone.screen('pages/index/videoHome');
     await home.locator('.video-course').first().waitFor({ state: 'visible', timeout: 15_000 });

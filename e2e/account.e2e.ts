@@ -22,9 +22,7 @@ describe('account journey', () => {
   afterAll(async () => phone?.close());
 
   it('without a login the mine tab leads to the login screen, whose agreements open', async () => {
-    const { page } = phone;
-    await page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(10_000);
     await mineTab();
     await shown('pages/mine/login');
     const login = phone.screen('pages/mine/login');

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BookManifest } from '../src/common/tools/bookStore';
 import { bookFiles, hostileBookPackages, writeZip } from '../src/platform/zipTestKit';
-import { openPhone, HALL_ROUTE, screenOf, type Phone } from './browser';
+import { openPhone, screenOf, type Phone } from './browser';
 import { seedBook } from './seedBook';
 
 const READER = 'pages/ddtbx/readBook';
@@ -68,8 +68,7 @@ describe('hostile packages and pages in the browser', () => {
       const body = packages.get(new URL(route.request().url()).pathname.split('/').pop()!.replace('.zip', ''));
       return body ? route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(body) }) : route.fulfill({ status: 404 });
     });
-    await phone.page.goto('/');
-    await phone.screen(HALL_ROUTE).waitFor({ state: 'visible', timeout: 10000 });
+    await phone.openHall(10000);
   });
   afterAll(async () => phone?.close());
 

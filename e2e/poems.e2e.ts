@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromiumPath, SCREENSHOTS, screenOf } from './browser';
+import { SCREENSHOTS, chromiumPath, openHall, screenOf } from './browser';
 
 const INDEX = 'pages/ddtbx/ancientPoems/index';
 const DETAIL = 'pages/ddtbx/ancientPoems/detail';
@@ -26,9 +26,7 @@ const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visib
 
 /** From the hall's "幼儿古诗" tile (choosing a grade first) to the detail of "静夜思". */
 async function openJingyesi(page: Page): Promise<void> {
-  await page.goto('/');
-  const hall = screenOf(page, 'pages/index/index');
-  await hall.waitFor({ state: 'visible', timeout: 8000 });
+  const hall = await openHall(page);
   await hall.getByRole('button', { name: '幼儿古诗' }).tap();
   await page.locator('.grade-selector .grade-selector__row', { hasText: '1年级上' }).tap();
   const index = screenOf(page, INDEX);

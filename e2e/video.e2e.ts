@@ -30,8 +30,7 @@ describe('video lessons journey', () => {
     .map(({ text, box }) => `${text} ${Math.round(box.width)}×${Math.round(box.height)}`));
 
   async function openCourseFromHall() {
-    await phone.page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(10_000);
     await phone.screen('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
   }
 

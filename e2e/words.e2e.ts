@@ -117,9 +117,7 @@ describe('English word dictation', () => {
     const { page } = phone;
     // no grade yet: the tile asks for one first
     await page.evaluate(() => localStorage.removeItem('userGrade'));
-    await page.goto('/');
-    const hall = phone.screen('pages/index/index');
-    await hall.waitFor({ state: 'visible', timeout: 10000 });
+    const hall = await phone.openHall(10000);
     const tile = hall.getByRole('button', { name: '单词听写' });
     await tile.tap();
     await page.locator('.grade-selector .grade-selector__row', { hasText: '1年级上' }).tap();
