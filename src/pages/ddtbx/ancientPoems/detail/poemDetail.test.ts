@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { JINGYESI, openDetail, poemApp, startPoemServer, type PoemServer } from '../poemTestKit';
 import { passMs, settle } from '../../../../common/clockTestKit';
 import { createTestApp, testConfig } from '../../../../app/testing';
-import { CARD_DELAY_MS, PoemDetailScreen, SIMULATE_DELAY_MS } from './poemDetail';
+import { PoemDetailScreen } from './poemDetail';
+import { CARD_DELAY_MS, SIMULATE_DELAY_MS } from './recitation';
 import { HOST_FINISHED } from './hostEvaluator';
 import { HAS_SHOWN_RECORD_TIP, RECORD_PERMISSION_DENY_TIME } from '../../../../common/keys';
 
