@@ -51,6 +51,20 @@ describe('the grade list', () => {
     expect(t.platform.ui.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading').map((e) => e.kind).slice(0, 2)).toEqual(['loading', 'hideLoading']);
   });
 
+  it.each([
+    ['3b', '三年级', ['301']],
+    ['2a', '二年级', []],
+    ['7a', '一年级', ['101', '104']],
+    [null, '一年级', ['101', '104']],
+  ])('with %s chosen on the hall, opens on %s', async (grade, tab, ids) => {
+    const t = poemApp(server.url);
+    if (grade) t.ctx.grade.choose(grade);
+    const screen = new PoemIndexScreen(t.ctx);
+    await screen.onLoad();
+    expect(screen.state.current).toBe(tab);
+    expect(screen.state.list.map((p) => p.id)).toEqual(ids);
+  });
+
   it('a category that cannot be read leaves the screen empty with "加载失败"', async () => {
     const t = poemApp('http://127.0.0.1:9');
     const screen = new PoemIndexScreen(t.ctx);

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import { POEM_MODULE } from '../detail/poemDetail';
 import { routes } from '../../../../app/routes';
+import { schoolYearName } from '../../../../components/grades';
 
 export interface PoemSummary {
   id: string;
@@ -69,7 +70,10 @@ export class PoemIndexScreen implements Screen {
     try {
       state.groups = readGradeGroups(await ctx.localapi.getModuleCategory(POEM_MODULE));
       state.tabs = state.groups.map(tabOf);
-      if (state.tabs.length) this.chooseTab(state.tabs[0].id);
+      // the hall's school year when the data has it, else the first
+      const year = schoolYearName(ctx.grade.get());
+      const start = state.tabs.find((t) => t.id === year || t.label === year) ?? state.tabs[0];
+      if (start) this.chooseTab(start.id);
     } catch (e) {
       ctx.log.error('获取古诗分类失败:', e);
       ctx.Tools.toast('加载失败');
