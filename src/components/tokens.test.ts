@@ -25,9 +25,14 @@ describe('the tokens stylesheet', () => {
     expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
 
-  it('refers only to tokens it declares', () => {
-    const declared = new Set([...tokensCss.matchAll(/(--(?:tv|van)-[\w-]+):/g)].map((m) => m[1]));
-    const used = [...tokensCss.matchAll(/var\((--[\w-]+)\)/g)].map((m) => m[1]);
-    expect(used.filter((n) => !declared.has(n))).toEqual([]);
+  it('resolves every token to a value: no name it refers to is missing, none refers to itself', () => {
+    const values = new Map([...tokensCss.matchAll(/(--(?:tv|van)-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+    const resolve = (name: string, seen: string[] = []): string => {
+      if (seen.includes(name)) throw new Error(`${[...seen, name].join(' -> ')} is a loop`);
+      const value = values.get(name);
+      if (value === undefined) throw new Error(`${seen.at(-1) ?? name} refers to ${name}, which is not declared`);
+      return value.replace(/var\((--[\w-]+)\)/g, (_, inner: string) => resolve(inner, [...seen, name]));
+    };
+    for (const name of values.keys()) expect(resolve(name)).not.toMatch(/var\(/);
   });
 });
