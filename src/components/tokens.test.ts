@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CARD_SCHEMES, LOGIN_PAGE_COLORS, STROKE_COLORS } from './scriptColors';
+import { CARD_SCHEMES, LOGIN_PAGE_COLORS, STROKE_COLORS } from '../common/scriptColors';
 
 const tokensCss = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8');
 const expand = (hex: string): string => (hex.length === 4 ? '#' + [...hex.slice(1)].map((c) => c + c).join('') : hex).toLowerCase();

@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { isRecord, USER_INFO_KEY } from '../../../api/userRecords';
-import { LOGIN_PAGE_COLORS } from '../../../components/scriptColors';
+import { LOGIN_PAGE_COLORS } from '../../../common/scriptColors';
 import type { OneTapAuthPage, OneTapFailure } from '../../../platform/types';
 import { Countdown, CODE_COUNTDOWN_SECONDS } from '../countdown';
 import { isValidPhone } from '../phoneNumber';
 import { failureText } from '../profile';
+import { routes } from '../../../app/routes';
 
 export type LoginType = 'code' | 'password';
 
@@ -21,7 +22,6 @@ export interface LoginState {
   tick: number;
 }
 
-export const HOME_TAB = '/pages/index/index';
 export const AGREE_FIRST = '请先阅读协议并同意';
 export const ONE_TAP_UNSUPPORTED = '当前环境不支持一键登录';
 
@@ -103,11 +103,11 @@ export class LoginScreen implements Screen {
   }
 
   openUserRule(): void {
-    this.ctx.Tools.goPage(1, '/pages/mine/userrule');
+    this.ctx.nav.open(routes.userAgreement.url());
   }
 
   openPrivacy(): void {
-    this.ctx.Tools.goPage(1, '/pages/mine/privacy');
+    this.ctx.nav.open(routes.privacy.url());
   }
 
   async requestCode(): Promise<void> {
@@ -189,6 +189,6 @@ export class LoginScreen implements Screen {
       .queryMyInfo()
       .then((info) => platform.kv.set(USER_INFO_KEY, isRecord(info) ? info : {}))
       .catch((e: unknown) => log.error('获取用户信息失败:', e));
-    this.ctx.nav.switchTab(HOME_TAB).catch((e: unknown) => log.error('switchTab failed:', e));
+    this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => log.error('switchTab failed:', e));
   }
 }

@@ -1,7 +1,7 @@
 import type { Logger } from '../../../../common/log';
 import type { StrokeEngine, StrokeEngineInstance } from '../../../../platform/types';
 
-import { STROKE_COLORS } from '../../../../components/scriptColors';
+import { STROKE_COLORS } from '../../../../common/scriptColors';
 
 const BLUE = STROKE_COLORS.demo;
 const OUTLINE = STROKE_COLORS.outline;

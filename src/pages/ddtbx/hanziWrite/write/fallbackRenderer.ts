@@ -1,4 +1,4 @@
-import { STROKE_COLORS } from '../../../../components/scriptColors';
+import { STROKE_COLORS } from '../../../../common/scriptColors';
 import type { StrokeEngine, StrokeEngineInstance } from '../../../../platform/types';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

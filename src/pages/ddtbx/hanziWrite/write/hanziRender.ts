@@ -1,6 +1,6 @@
 import type { Logger } from '../../../../common/log';
 import type { StrokeEngine, StrokeEngineHost, StrokeEngineInstance, StrokeEngineSource } from '../../../../platform/types';
-import { STROKE_COLORS } from '../../../../components/scriptColors';
+import { STROKE_COLORS } from '../../../../common/scriptColors';
 import { fallbackEngine } from './fallbackRenderer';
 
 export const RETRY_MS = 100;

@@ -1,6 +1,6 @@
 // Colours drawn by script, where a CSS variable cannot reach: the stroke engine's options, the fallback
 // renderer's SVG attributes, the pinyin cards' hues bound per card, the native one-tap login page.
-// Every value here is also a token in tokens.css (tokens.test.ts keeps the two in step).
+// Every value here is also a token in src/components/tokens.css (its tokens.test.ts keeps the two in step).
 
 export const STROKE_COLORS = {
   /** the demonstration's strokes, radical and the pupil's own line */

@@ -1,6 +1,6 @@
 // The fixed pinyin chart: six tabs of cards, their sound files and the card colours.
 
-import { CARD_SCHEMES, type ColorScheme } from '../../../components/scriptColors';
+import { CARD_SCHEMES, type ColorScheme } from './scriptColors';
 
 export interface PinyinCard {
   pinyin: string;
