@@ -111,6 +111,17 @@ describe('playback', () => {
     expect(t.platform.ui.toasts).toEqual(['音频播放失败']);
   });
 
+  it('a recording that fails while the poem opens says nothing until 播放 is tapped', async () => {
+    const t = app();
+    const screen = await openDetail(t);
+    const player = t.platform.audio.players.at(-1)!;
+    player.emit('error', { code: 4 });
+    expect(t.platform.ui.toasts).toEqual([]);
+    screen.togglePlay();
+    player.emit('error', { code: 4 });
+    expect(t.platform.ui.toasts).toEqual(['音频播放失败']);
+  });
+
   it('a poem without audio answers "暂无音频"', async () => {
     const t = app();
     const screen = await openDetail(t, '900');
