@@ -208,8 +208,14 @@ describe('reciting', () => {
     await passMs(SIMULATE_DELAY_MS + CARD_DELAY_MS);
     expect(t.platform.host.calls).toEqual(['android:bsCompletedAndResult']);
     expect(t.platform.recorder.starts).toEqual([]);
-    expect([screen.state.isEvaluating, screen.state.isRecording]).toEqual([false, true]);
-    expect(loadingEvents(t).at(-1)).toBe('正在评测...');
+    expect([screen.state.isEvaluating, screen.state.isRecording, screen.state.scoring]).toEqual([false, true, true]);
+    // "正在评测..." does not block the screen; 取消 ends the wait and a late score is dropped
+    expect(loadingEvents(t)).not.toContain('正在评测...');
+    screen.cancelScoring();
+    expect([screen.state.scoring, screen.state.isRecording]).toEqual([false, false]);
+    screen.overRecord(90);
+    await passMs(CARD_DELAY_MS);
+    expect([screen.state.isEvaluating, screen.state.result.suggestedScore]).toEqual([false, 0]);
   });
 
   it('"重背一次" clears the tips and starts again from 0', async () => {

@@ -159,6 +159,10 @@ export class PoemDetailScreen implements Screen {
     this.recitation.finishRecitation();
   }
 
+  cancelScoring(): void {
+    this.recitation.cancelScoring();
+  }
+
   getRecordData(list: unknown): void {
     this.recitation.getRecordData(list);
   }
