@@ -54,7 +54,11 @@ export interface MagnifierLayout {
   top: number;
 }
 
-/** Size, magnification and window position of a frame's magnifier. */
+/**
+ * Size, magnification and window position of a frame's magnifier. It ends where its sentence ends
+ * and grows upwards, over what was read already, so the next sentence stays in view; only a frame
+ * too near the top pushes it down.
+ */
 export function magnifierLayout(f: FrameRect, proportionW: number, proportionH: number, win: Size): MagnifierLayout {
   const fw = f.right - f.left;
   const fh = f.bottom - f.top;
@@ -65,7 +69,7 @@ export function magnifierLayout(f: FrameRect, proportionW: number, proportionH: 
   const magnifiedWidth = width * magnification;
   const magnifiedHeight = height * magnification;
   let left = f.left * proportionW;
-  let top = f.top * proportionH + MAGNIFIER_MIN_TOP;
+  let top = f.bottom * proportionH + MAGNIFIER_MIN_TOP - magnifiedHeight;
   if (left + magnifiedWidth > win.width) left = win.width - magnifiedWidth - MAGNIFIER_EDGE_GAP;
   if (left < 0) left = 0;
   if (top + magnifiedHeight > win.height) top = win.height - magnifiedHeight - MAGNIFIER_EDGE_GAP;
