@@ -73,6 +73,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     unzip: platform.unzip,
     log,
     maxDownloadBytes: config.downloadMaxBytes,
+    zipLegacyEncoding: config.zipLegacyEncoding,
   });
   const app = new TaviloApp({ log, system: platform.system, nav });
   // the start-up sequence runs in the app object's launch and show handlers

@@ -18,7 +18,7 @@ describe('zip archive reading', () => {
 
   it('refuses an entry whose bytes do not match its checksum', () => {
     const zip = zipSync({ 'a.json': new TextEncoder().encode('{"a":1}') }, { level: 0 });
-    const [entry] = readCentralDirectory(zip);
+    const [entry] = openArchive(zip, archiveLimits());
     expect(new TextDecoder().decode(readEntry(zip, entry))).toBe('{"a":1}');
     const damaged = zip.slice();
     damaged[damaged.indexOf(0x61, 30 + entry.name.length)] ^= 1; // a byte of the stored data

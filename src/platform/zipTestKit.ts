@@ -14,6 +14,8 @@ export interface RawEntry {
   unixMode?: number;
   /** no bytes of its own: the central record points at this earlier entry's header and data */
   aliasOf?: number;
+  /** sizes and checksum after the data (bit 3), as tools write when they stream */
+  descriptor?: boolean;
 }
 
 /** A zip of these entries, each field as given. */
@@ -35,14 +37,26 @@ export function writeZip(entries: RawEntry[]): Uint8Array {
       const v = new DataView(local.buffer);
       v.setUint32(0, 0x04034b50, true);
       v.setUint16(4, 20, true);
+      v.setUint16(6, e.descriptor ? 8 : 0, true);
       v.setUint16(8, method, true);
-      v.setUint32(14, spot.crc, true);
-      v.setUint32(18, spot.csize, true);
-      v.setUint32(22, spot.size, true);
+      if (!e.descriptor) {
+        v.setUint32(14, spot.crc, true);
+        v.setUint32(18, spot.csize, true);
+        v.setUint32(22, spot.size, true);
+      }
       v.setUint16(26, name.length, true);
       local.set(name, 30);
       parts.push(local, body);
       offset += local.length + body.length;
+      if (e.descriptor) {
+        const d = new DataView(new ArrayBuffer(16));
+        d.setUint32(0, 0x08074b50, true);
+        d.setUint32(4, spot.crc, true);
+        d.setUint32(8, spot.csize, true);
+        d.setUint32(12, spot.size, true);
+        parts.push(new Uint8Array(d.buffer));
+        offset += 16;
+      }
     }
     placed.push(spot);
     const rec = new Uint8Array(46 + name.length);
@@ -50,6 +64,7 @@ export function writeZip(entries: RawEntry[]): Uint8Array {
     v.setUint32(0, 0x02014b50, true);
     v.setUint16(4, e.unixMode === undefined ? 20 : (3 << 8) | 20, true);
     v.setUint16(6, 20, true);
+    v.setUint16(8, e.descriptor ? 8 : 0, true);
     v.setUint16(10, spot.method, true);
     v.setUint32(16, spot.crc, true);
     v.setUint32(20, spot.csize, true);

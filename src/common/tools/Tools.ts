@@ -29,6 +29,8 @@ export interface ToolsDeps {
   log?: LogWriter;
   /** the most bytes one package download may bring */
   maxDownloadBytes?: number;
+  /** the code page of zip entry names that are neither marked nor valid UTF-8 */
+  zipLegacyEncoding?: string;
 }
 
 /** The app's shared utility object: settings store, messages, navigation modes, time texts. */
@@ -58,6 +60,7 @@ export class Tools {
       log: deps.log ?? console,
       now: deps.now,
       maxDownloadBytes: deps.maxDownloadBytes,
+      zipLegacyEncoding: deps.zipLegacyEncoding,
     });
   }
 
@@ -81,6 +84,11 @@ export class Tools {
 
   handReadBookJson(bookId: string): ReturnType<BookStore['handReadBookJson']> {
     return this.books.handReadBookJson(bookId);
+  }
+
+  /** An address for a book's page image or sound (`pageUrl`, `mp3url`), or any other local path. */
+  bookFileUrl(path: string): Promise<string> {
+    return this.books.bookFileUrl(path);
   }
 
   /** Deletes a package with its cached detail and the reader's saved page. */

@@ -131,7 +131,7 @@ describe('download and unpack against the stand-in backend', () => {
   });
   afterAll(() => server?.close());
 
-  it('reports downloading, extracting and complete, unpacks the package and removes the temporary file', async () => {
+  it('reports downloading, extracting and complete, and keeps the package whole beside its index', async () => {
     const { ctx, platform } = createTestApp();
     const reports: DownloadReport[] = [];
     let handle: unknown;
@@ -141,7 +141,7 @@ describe('download and unpack against the stand-in backend', () => {
     expect(reports.at(-1)).toEqual({ progress: 100, status: 'complete' });
     expect(reports.slice(0, -2).every((r) => r.status === 'downloading')).toBe(true);
     const dir = `_doc/books/${FIXTURE_BOOK}`;
-    expect((await platform.fs.list(dir)).map((e) => e.name).sort()).toEqual(['book.json', 'lessonMp3', 'page']);
+    expect((await platform.fs.list(dir)).map((e) => e.name).sort()).toEqual([expect.stringMatching(/^package-[a-z0-9-]+\.zip$/), 'package.idx']);
     expect(await platform.fs.resolve('_tmp') ? await platform.fs.list('_tmp') : []).toEqual([]);
     expect(await ctx.Tools.checkIfDownloaded(FIXTURE_BOOK)).toBe(true);
     const detail = await ctx.Tools.handReadBookJson(FIXTURE_BOOK);
@@ -177,6 +177,11 @@ describe('download and unpack against the stand-in backend', () => {
   });
 });
 
+/** What an address serves. */
+async function bytesAt(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
 /** Every file under the area root, as paths relative to it. */
 function filesUnder(root: string): string[] {
   return readdirSync(root, { recursive: true, withFileTypes: true })
@@ -195,9 +200,9 @@ describe('hostile packages', () => {
     await writeFile(join(books, 'good_v2.zip'), writeZip([...bookFiles('第二版').slice(0, 2), { name: 'lessonMp3/u2.mp3', data: strToU8('v2') }]));
     for (const [i, c] of cases.entries()) await writeFile(join(books, `hostile_${i}.zip`), c.zip);
     // sizes after the data (bit 3), as some zip tools write when they stream
-    const trailing = writeZip(bookFiles('第三版'));
-    trailing[6] |= 8;
-    await writeFile(join(books, 'trailing_sizes.zip'), trailing);
+    await writeFile(join(books, 'trailing_sizes.zip'), writeZip(bookFiles('第三版').map((e) => ({ ...e, descriptor: true }))));
+    const [manifestEntry, page, audio] = bookFiles('半本');
+    await writeFile(join(books, 'dot_manifest_bad_tail.zip'), writeZip([{ ...manifestEntry, name: './book.json' }, page, { ...audio, crc: 1 }]));
   });
   afterAll(() => server?.close());
 
@@ -224,34 +229,54 @@ describe('hostile packages', () => {
     const { ctx, platform } = createTestApp();
     await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_2');
     await ctx.Tools.downloadAndExtractZip(url('good_v2'), 'book_2');
-    expect(filesUnder(join(platform.fs.root, '_doc/books/book_2'))).toEqual(['book.json', 'lessonMp3/u2.mp3', 'page/page_001.png']);
-    expect((await ctx.Tools.handReadBookJson('book_2')).bookInfo.name).toBe('第二版');
-    expect(await platform.fs.resolve('_doc/staging/books/book_2')).toBeNull();
+    const files = filesUnder(join(platform.fs.root, '_doc/books/book_2'));
+    expect(files).toEqual([expect.stringMatching(/^package-.+\.zip$/), 'package.idx']);
+    const detail = await ctx.Tools.handReadBookJson('book_2');
+    expect(detail.bookInfo.name).toBe('第二版');
+    expect(await bytesAt(await ctx.Tools.bookFileUrl('_doc/books/book_2/lessonMp3/u2.mp3'))).toEqual(strToU8('v2'));
+    await expect(ctx.Tools.bookFileUrl('_doc/books/book_2/lessonMp3/u1.mp3')).rejects.toThrow();
   });
 
-  it('a package is unpacked as it downloads: no temporary zip is written', async () => {
+  it('a download writes one file: no temporary zip, no file per entry', async () => {
     const { ctx, platform } = createTestApp();
     const writes = vi.spyOn(platform.fs, 'openWriter');
     await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_4');
     expect(writes).not.toHaveBeenCalled();
+    expect(filesUnder(join(platform.fs.root, '_doc/books/book_4'))).toHaveLength(2);
     expect((await ctx.Tools.handReadBookJson('book_4')).bookInfo.name).toBe('第一版');
   });
 
-  it('a package whose sizes follow the data is downloaded to a file and unpacked from there', async () => {
-    const { ctx, platform, logs } = createTestApp();
-    const writes = vi.spyOn(platform.fs, 'openWriter');
+  it('a package whose sizes follow the data is checked from the file it was written to', async () => {
+    const { ctx } = createTestApp();
     await ctx.Tools.downloadAndExtractZip(url('trailing_sizes'), 'book_5');
-    expect(writes).toHaveBeenCalledTimes(1);
-    expect(logs.some((l) => String(l.parts[0]).startsWith('zip 无法边下载边解压'))).toBe(true);
-    expect((await ctx.Tools.handReadBookJson('book_5')).bookInfo.name).toBe('第三版');
-    expect(await platform.fs.list('_tmp').catch(() => [])).toEqual([]);
+    const detail = await ctx.Tools.handReadBookJson('book_5');
+    expect(detail.bookInfo.name).toBe('第三版');
+    expect(await bytesAt(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl))).toEqual(bookFiles()[1].data);
+  });
+
+  it('a package whose manifest is named "./book.json" and comes first, with a bad checksum in its last entry, never counts as a book', async () => {
+    const { ctx, platform } = createTestApp();
+    await expect(ctx.Tools.downloadAndExtractZip(url('dot_manifest_bad_tail'), 'book_6')).rejects.toThrow(/CRC-32/);
+    expect(await ctx.Tools.checkIfDownloaded('book_6')).toBe(false);
+    expect(await platform.fs.resolve('_doc/books/book_6')).toBeNull();
+  });
+
+  it('a download cut short (a closed tab) leaves the book as it was, and the next one clears what it left', async () => {
+    const { ctx, platform } = createTestApp();
+    await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_7');
+    // what a tab closed mid-download leaves: a package file no index names
+    await platform.fs.write('_doc/books/book_7/package-half-1.zip', writeZip(bookFiles('半本')).slice(0, 500));
+    expect(await ctx.Tools.checkIfDownloaded('book_7')).toBe(true);
+    expect((await ctx.Tools.handReadBookJson('book_7')).bookInfo.name).toBe('第一版');
+    await ctx.Tools.downloadAndExtractZip(url('good_v2'), 'book_7');
+    expect(filesUnder(join(platform.fs.root, '_doc/books/book_7'))).toHaveLength(2);
   });
 
   it('a hostile package with no book installed leaves no book and no directory', async () => {
     const { ctx, platform } = createTestApp();
     await expect(ctx.Tools.downloadAndExtractZip(url('hostile_7'), 'book_3')).rejects.toThrow(/CRC-32/);
     expect(await ctx.Tools.getLocalBookList()).toEqual([]);
-    expect(await platform.fs.resolve('_doc/staging/books/book_3')).toBeNull();
+    expect(await platform.fs.resolve('_doc/books/book_3')).toBeNull();
   });
 });
 

@@ -490,7 +490,7 @@ export class ReadBookScreen implements Screen, FootHost {
     if (running) return running;
     const work = (async () => {
       try {
-        const imageUrl = s.pageUrls[page] ?? (await this.ctx.platform.fs.url(s.pageData[page].pageUrl));
+        const imageUrl = s.pageUrls[page] ?? (await this.ctx.Tools.bookFileUrl(s.pageData[page].pageUrl));
         const path = await cutter.cut(imageUrl, captureRegion(f, s.bookImg), 1);
         if (this.unloaded) return cutter.release(path);
         s.captures[key] = { path, ...magnifierLayout(f, s.proportionW, s.proportionH, { width: s.windowWidth, height: s.windowHeight }) };
@@ -635,7 +635,7 @@ export class ReadBookScreen implements Screen, FootHost {
       const page = s.pageData[i];
       if (!page || s.pageUrls[i]) continue;
       try {
-        s.pageUrls[i] = await this.ctx.platform.fs.url(page.pageUrl);
+        s.pageUrls[i] = await this.ctx.Tools.bookFileUrl(page.pageUrl);
       } catch (e) {
         this.ctx.log.warn('页面图片不可用:', page.pageUrl, e);
       }
@@ -661,7 +661,7 @@ export class ReadBookScreen implements Screen, FootHost {
     let pending = this.audioPending.get(path);
     if (!pending) {
       // the address fails by itself when the file is missing
-      pending = this.ctx.platform.fs.url(path).then(
+      pending = this.ctx.Tools.bookFileUrl(path).then(
         (url) => {
           this.audioUrls.set(path, url);
           return url;
