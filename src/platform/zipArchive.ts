@@ -120,7 +120,7 @@ interface EndRecord {
   directoryEnd: number;
 }
 
-/** The end record (and the ZIP64 one it points to): a single-part archive whose comment ends the file. */
+/** The end record (and the ZIP64 one it points to): a single-part archive whose comment ends the file (or zeros do). */
 function readEndRecord(source: ArchiveSource): EndRecord {
   const tailLength = Math.min(source.size, 22 + MAX16);
   const base = source.size - tailLength;
@@ -130,7 +130,9 @@ function readEndRecord(source: ArchiveSource): EndRecord {
   let misfit = false;
   for (let i = tail.length - 22; i >= 0; i--) {
     if (v.getUint32(i, true) !== EOCD_SIG) continue;
-    if (i + 22 + v.getUint16(i + 20, true) === tail.length) {
+    const commentEnd = i + 22 + v.getUint16(i + 20, true);
+    // tools that write to a pipe in blocks (bsdtar) pad the last one with zeros
+    if (commentEnd === tail.length || (commentEnd < tail.length && tail.subarray(commentEnd).every((b) => b === 0))) {
       at = i;
       break;
     }
@@ -454,6 +456,8 @@ const MAX_DEPTH = 16;
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
+/** what Info-ZIP marks an entry read from its standard input with: plain bytes */
+const S_IFIFO = 0o010000;
 
 /** An entry name short enough to show in a message. */
 export function shown(name: string): string {
@@ -491,7 +495,7 @@ export function checkEntryTable(entries: ZipEntry[], limits: ArchiveLimits, arch
     const segments = entrySegments(e.name);
     if (e.flags & 1) throw new ZipError(`压缩包已加密，无法解压: ${shown(e.name)}`);
     const type = e.unixMode & S_IFMT;
-    if (type !== 0 && type !== S_IFREG && type !== S_IFDIR) throw new ZipError(`压缩包中有链接或特殊文件: ${shown(e.name)}`);
+    if (type !== 0 && type !== S_IFREG && type !== S_IFDIR && type !== S_IFIFO) throw new ZipError(`压缩包中有链接或特殊文件: ${shown(e.name)}`);
     if (e.isDirectory || type === S_IFDIR) {
       if (!e.isDirectory) throw new ZipError(`压缩包中有链接或特殊文件: ${shown(e.name)}`);
     } else {

@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-support/harness';
 import { createTestApp } from '../app/testing';
 import { ZipError, archiveLimits, entrySegments, inflateEntry, openArchive, readEntry } from './zipArchive';
-import { ZipPackageWriter } from './zipPackage';
-import { bookFiles, writeZip } from './zipTestKit';
+import { bookFiles, keptWhole, writeZip } from './zipTestKit';
 
 const BOOK_LIMITS = { maxEntryBytes: 256 * 1024 * 1024, maxTotalBytes: 1024 * 1024 * 1024 };
 
@@ -38,17 +37,8 @@ const mutatedPackage = fc
 
 /** The package kept whole, streamed through the writer in pieces of `piece` bytes. */
 function streamed(zip: Uint8Array, piece: number) {
-  const file = new Uint8Array(zip.length);
-  let size = 0;
-  const writer = new ZipPackageWriter(archiveLimits(BOOK_LIMITS), {
-    append: (bytes) => {
-      file.set(bytes, size);
-      size += bytes.length;
-    },
-    read: (offset, length) => file.subarray(offset, Math.min(size, offset + length)),
-  });
-  for (let at = 0; at < zip.length; at += piece) writer.push(zip.subarray(at, at + piece));
-  return writer.finish().map((e) => [e.name, inflateEntry(file.subarray(e.offset, e.offset + e.compressedSize), e)] as const);
+  const { entries, file } = keptWhole(zip, archiveLimits(BOOK_LIMITS), piece);
+  return entries.map((e) => [e.name, inflateEntry(file.subarray(e.offset, e.offset + e.compressedSize), e)] as const);
 }
 
 /** The same archive read in memory, every file read. */

@@ -1,7 +1,8 @@
 // Hand-built zip archives for tests and journeys: a writer that lets each field lie, and the table
 // of hostile packages both extractors must refuse.
 import { deflateSync } from 'fflate';
-import { crc32 } from './zipArchive';
+import { crc32, type ArchiveLimits } from './zipArchive';
+import { ZipPackageWriter, type PackageEntry } from './zipPackage';
 
 export interface RawEntry {
   name: string;
@@ -136,4 +137,19 @@ export function hostileBookPackages(): HostileCase[] {
 /** A resource package of exactly 65,535 blob files, the most a zip without ZIP64 lists. */
 export function fullDirectoryPackage(): Uint8Array {
   return writeZip(Array.from({ length: 0xffff }, (_, i) => ({ name: `m@${i}.json`, data: new Uint8Array([i & 0xff]) })));
+}
+
+/** A zip kept whole as a book package is: pushed through the package writer in pieces, then its index and file. */
+export function keptWhole(zip: Uint8Array, limits: ArchiveLimits, piece = 65536): { entries: PackageEntry[]; file: Uint8Array } {
+  const file = new Uint8Array(zip.length);
+  let size = 0;
+  const writer = new ZipPackageWriter(limits, {
+    append: (bytes) => {
+      file.set(bytes, size);
+      size += bytes.length;
+    },
+    read: (offset, length) => file.subarray(offset, Math.min(size, offset + length)),
+  });
+  for (let at = 0; at < zip.length; at += piece) writer.push(zip.subarray(at, at + piece));
+  return { entries: writer.finish(), file };
 }
