@@ -103,7 +103,7 @@ describe('hostile packages and pages in the browser', () => {
     expect(await install('good', 'hostile_book')).toBe('installed');
     await page.evaluate(() => (window as unknown as { __tavilo: Handle }).__tavilo.Tools.handReadBookJson('hostile_book'));
     const before = await opfsFiles();
-    expect(before).toEqual(expect.arrayContaining([expect.stringMatching(/^_doc\/books\/hostile_book\/book\.json \d+$/)]));
+    expect(before).toEqual(expect.arrayContaining([expect.stringMatching(/^_doc\/books\/hostile_book\/package\.idx \d+$/)]));
 
     const peak = watchPeak();
     for (const [i, c] of cases.entries()) {
