@@ -96,7 +96,8 @@ export class ZipPackageWriter {
       }
       this.pending = this.pending.length ? concat(this.pending, bytes) : bytes;
       bytes = EMPTY;
-      if (this.pending.length < 4) return;
+      // what is kept for the next piece is a copy: the download reads into the same buffer again
+      if (this.pending.length < 4) return this.keepPending(chunk);
       const sig = new DataView(this.pending.buffer, this.pending.byteOffset, 4).getUint32(0, true);
       if (sig === CENTRAL_SIG || sig === ZIP64_EOCD_SIG || sig === EOCD_SIG) {
         // the entries are over: the directory is read from the file at the end
@@ -105,7 +106,8 @@ export class ZipPackageWriter {
         return;
       }
       const header = parseLocalHeader(this.pending);
-      if (!header) return;
+      if (!header) return this.keepPending(chunk);
+      header.rawName = header.rawName.slice();
       const offset = this.parseAt;
       bytes = this.pending.subarray(header.headerLength);
       this.pending = EMPTY;
@@ -117,6 +119,10 @@ export class ZipPackageWriter {
       }
       this.startEntry(header, offset);
     }
+  }
+
+  private keepPending(chunk: Uint8Array): void {
+    if (this.pending.buffer === chunk.buffer) this.pending = this.pending.slice();
   }
 
   /** Count and check an entry before any of its bytes is inflated. */
@@ -153,7 +159,7 @@ export class ZipPackageWriter {
 
   private endEntry(c: Current): void {
     c.check?.end();
-    this.passed.set(c.offset, { ...c.header, offset: c.offset, end: this.parseAt });
+    this.passed.set(c.offset, { ...c.header, extras: new Map(), offset: c.offset, end: this.parseAt });
     this.current = null;
   }
 
@@ -181,6 +187,28 @@ export class StreamInstallError extends Error {
     super(message);
     this.name = 'StreamInstallError';
   }
+}
+
+/** One buffer read into again and again where the stream allows it: the download allocates nothing per piece. */
+const READ_BUFFER_BYTES = 256 * 1024;
+
+function reader(body: ReadableStream<Uint8Array>): { read(): Promise<ReadableStreamReadResult<Uint8Array>>; cancel(): Promise<void> } {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+  let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+  return {
+    cancel: () => byob.cancel(),
+    read: async () => {
+      const result = await byob.read(new Uint8Array(buffer));
+      // the buffer comes back with the bytes read into it
+      if (result.value) buffer = result.value.buffer as ArrayBuffer;
+      return result as ReadableStreamReadResult<Uint8Array>;
+    },
+  };
 }
 
 export interface PackageDownloadRequest {
@@ -245,7 +273,7 @@ export async function downloadPackage(req: PackageDownloadRequest): Promise<{ st
       await res.body.cancel().catch(() => undefined);
       throw tooLarge();
     }
-    const body = res.body.getReader();
+    const body = reader(res.body);
     let received = 0;
     for (;;) {
       const { done, value } = await transfer(body.read());

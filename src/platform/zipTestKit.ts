@@ -150,6 +150,12 @@ export function keptWhole(zip: Uint8Array, limits: ArchiveLimits, piece = 65536)
     },
     read: (offset, length) => file.subarray(offset, Math.min(size, offset + length)),
   });
-  for (let at = 0; at < zip.length; at += piece) writer.push(zip.subarray(at, at + piece));
+  // one buffer read into again and again, as the download does
+  const buffer = new Uint8Array(piece);
+  for (let at = 0; at < zip.length; at += piece) {
+    const part = zip.subarray(at, at + piece);
+    buffer.set(part);
+    writer.push(buffer.subarray(0, part.length));
+  }
   return { entries: writer.finish(), file };
 }

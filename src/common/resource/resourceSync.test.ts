@@ -268,7 +268,7 @@ describe('resource synchronisation', () => {
     ['in the middle of the import', (a) => {
       const batch = a.platform.sql.batch.bind(a.platform.sql);
       vi.spyOn(a.platform.sql, 'batch').mockImplementation(async (name, s) => {
-        await batch(name, s.slice(0, 1));
+        await batch(name, [...s].slice(0, 1));
         throw new Error('crash');
       });
     }],
