@@ -209,6 +209,30 @@ async function installAlone(page: Page, url: string, bookId: string): Promise<nu
   );
 }
 
+/** The bytes alone: the package fetched five times in a worker, read into one buffer and dropped. */
+async function bareWorkerFetch(page: Page, url: string): Promise<void> {
+  await page.evaluate(async ({ url, runs }) => {
+    const source = `onmessage = async () => {
+      for (let i = 0; i < ${runs}; i++) {
+        const reader = (await fetch('${url}', { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+        let buffer = new ArrayBuffer(256 * 1024);
+        for (;;) {
+          const r = await reader.read(new Uint8Array(buffer));
+          if (r.done) break;
+          buffer = r.value.buffer;
+        }
+      }
+      postMessage(0);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    await new Promise((resolve) => {
+      worker.onmessage = resolve;
+      worker.postMessage(0);
+    });
+    worker.terminate();
+  }, { url, runs: RUNS });
+}
+
 /** Times touchstart → `playing` of the audio elements matched by `selector`. */
 async function installTapTimer(page: Page, selector: string): Promise<void> {
   await page.evaluate((selector) => {
@@ -370,10 +394,18 @@ export async function bookBench(): Promise<BenchRow[]> {
     report(`tap "下载/更新" → first page shown, less the 500 ms pause (${label})`, mid(taps.map((t) => t.ms)), native, 'curl -o + unzip, same file', 'goal ≤ 1.3×');
 
     await openHall(page, origin);
+    const installPeak = watchPeak();
     const install = await installAlone(page, packageUrl, SHELF_BOOK);
+    const installMb = installPeak();
     report(`  install alone (Tools.downloadAndExtractZip), ${label}`, install, native, 'curl -o + unzip, same file', 'goal ≤ 1.1×');
-    const peak = mid(taps.map((t) => t.peakMb));
-    rows.push({ what: '  renderer memory: peak above its size before the tap', ours: `${peak.toFixed(1)} MB`, baseline: `package ${(zip.byteLength / 1024 / 1024).toFixed(1)} MB`, ratio: `${(peak / (zip.byteLength / 1024 / 1024)).toFixed(2)}× (goal: a few MB)` });
+    const packageMb = zip.byteLength / 1024 / 1024;
+    const memoryRow = (what: string, mb: number) =>
+      rows.push({ what, ours: `${mb.toFixed(1)} MB`, baseline: `package ${packageMb.toFixed(1)} MB`, ratio: `${(mb / packageMb).toFixed(2)}× (goal: a few MB)` });
+    memoryRow('  renderer memory: peak above before, tap → first page (the reader included)', mid(taps.map((t) => t.peakMb)));
+    memoryRow('  renderer memory: peak above before, install alone', installMb);
+    const fetchPeak = watchPeak();
+    await bareWorkerFetch(page, packageUrl);
+    memoryRow('  for reference: the same download read in a worker and dropped', fetchPeak());
 
     // a sentence read from the package, stored and deflated, against a bare <audio> on the same bytes
     const book = JSON.parse(new TextDecoder().decode(sampleFiles['book.json'])) as { pages: { frames: { mp3Name: string; auStart: number | string }[] }[] };
