@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PINYIN_TABS } from '../src/pages/ddtbx/pinyin/pinyinChart';
+import { PINYIN_TABS } from '../src/common/pinyinChart';
 import { openPhone, type Phone } from './browser';
 
 const CHART = 'section.page[data-route="pages/ddtbx/pinyin/index"]';

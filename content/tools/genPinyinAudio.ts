@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PINYIN_TABS } from '../../src/pages/ddtbx/pinyin/pinyinChart.ts';
+import { PINYIN_TABS } from '../../src/common/pinyinChart.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = join(root, 'public/static/ddtbx/pinyin');

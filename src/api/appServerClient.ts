@@ -3,8 +3,6 @@ import type { HttpClient, KeyValueStore, ModalOptions, ModalResult } from '../pl
 import type { Config } from './appServerConfig';
 import { computeSign } from './sign';
 
-export const LOGIN_ROUTE = '/pages/mine/login';
-export const HOME_ROUTE = '/pages/index/index';
 export const CHECKIN_RETRY_MS = 100;
 export const APP_SERVER_TIMEOUT_MS = 60000;
 export const TOKEN_KEY = 'token';
@@ -36,7 +34,10 @@ export interface AppServerDeps {
   toast(text: string): void;
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
-  nav: { replace(url: string): Promise<unknown>; relaunch(url: string): Promise<unknown> };
+  /** the login screen takes the place of the current one */
+  replaceWithLogin(): Promise<unknown>;
+  /** the app starts again on the hall */
+  relaunchHome(): Promise<unknown>;
   log: LogWriter;
   nowSecond?: () => number;
 }
@@ -128,7 +129,7 @@ export class AppServerClient {
   }
 
   goLogin(): void {
-    this.deps.nav.replace(LOGIN_ROUTE).catch((e: unknown) => this.deps.log.error('goLogin', e));
+    this.deps.replaceWithLogin().catch((e: unknown) => this.deps.log.error('goLogin', e));
   }
 
   private async obtainToken(waitForCheckin: boolean): Promise<string> {
@@ -142,7 +143,7 @@ export class AppServerClient {
 
   private async askToReload(): Promise<void> {
     const { confirm } = await this.deps.showModal({ title: '温馨提示', content: '您长时间未使用,请重新加载', showCancel: false });
-    if (confirm) this.deps.nav.relaunch(HOME_ROUTE).catch((e: unknown) => this.deps.log.error('relaunch', e));
+    if (confirm) this.deps.relaunchHome().catch((e: unknown) => this.deps.log.error('relaunch', e));
   }
 
   /** An abandoned call means the session is over: no envelope should wait for a check-in any longer. */

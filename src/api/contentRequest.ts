@@ -1,5 +1,4 @@
 import type { HttpClient, KeyValueStore, SystemInfo } from '../platform/types';
-import { LOGIN_ROUTE } from './appServerClient';
 import { storedUserInfo, USER_INFO_KEY } from './userRecords';
 
 export const CONTENT_TIMEOUT_MS = 120000;
@@ -26,7 +25,8 @@ export interface ContentRequestDeps {
   toast(text: string): void;
   showNavBarLoading(): void;
   hideNavBarLoading(): void;
-  nav: { push(url: string): Promise<unknown> };
+  /** opens the login screen on top */
+  openLogin(): Promise<unknown>;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -74,7 +74,7 @@ export function createContentRequest(deps: ContentRequestDeps): ContentRequest {
     deps.hideNavBarLoading();
     if (body && typeof body === 'object' && (body as ContentAnswer).code === 401) {
       deps.kv.remove(USER_INFO_KEY);
-      deps.nav.push(LOGIN_ROUTE).catch(() => undefined);
+      deps.openLogin().catch(() => undefined);
       return new Promise<ContentAnswer<T>>(() => undefined);
     }
     return body as ContentAnswer<T>;

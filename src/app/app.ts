@@ -2,25 +2,9 @@ import { reactive } from 'vue';
 import type { Logger } from '../common/log';
 import { AppPlatform } from '../common/platform';
 import type { SystemFacts } from '../platform/types';
-import { ENTRY_PATH, buildUrl } from './routes';
+import type { GlobalData, StartupHooks } from '../common/startup/globalData';
+import { buildUrl, routes } from './routes';
 import type { Navigator } from './navigator';
-
-export interface GlobalData {
-  /** the start-up sequence has ended, with or without success */
-  isInitialized: boolean;
-  initError: string | null;
-  /** path and query of the screen that was open when an uninitialised start went back to the splash */
-  targetPage: string | null;
-  /** resource descriptors left for the background download */
-  backgroundResources: unknown[];
-}
-
-/** The steps of the start-up sequence the launch and show handlers run. */
-export interface StartupHooks {
-  preloadDecryptionKey(): Promise<void>;
-  initApp(): Promise<void>;
-  checkAndStartBackgroundResources(): void;
-}
 
 export interface AppDeps {
   log: Logger;
@@ -85,10 +69,10 @@ export class TaviloApp {
   checkAndRedirectToSplash(): void {
     const top = this.deps.nav.top;
     if (this.globalData.isInitialized || !top) return;
-    if (top.route.path === ENTRY_PATH) return;
+    if (top.route.path === routes.splash.path) return;
     const target = buildUrl(top.route.path, top.query);
     this.globalData.targetPage = target;
     this.deps.log.log('未初始化，跳转到启动页，目标页面：', target);
-    void this.deps.nav.relaunch('/' + ENTRY_PATH);
+    void this.deps.nav.relaunch(routes.splash.url());
   }
 }

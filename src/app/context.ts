@@ -3,15 +3,17 @@ import { createLogger, type Logger, type LogSink } from '../common/log';
 import { Tools } from '../common/tools/Tools';
 import type { Api } from '../api/api';
 import type { ContentApiTable } from '../api/ContentApi';
-import { createAppServerApi, createContentServerApi } from '../api/wiring';
+import { createAppServerApi, createContentServerApi } from './apiWiring';
 import type { LocalDatabase } from '../common/db/database';
 import type { LocalApi } from '../common/localapi/localapi';
 import { HanziStore } from '../common/hanziStore';
 import { createResourceServices } from '../common/startup/resourceServices';
 import type { Platform } from '../platform/types';
-import { TaviloApp, type GlobalData } from './app';
+import type { GlobalData } from '../common/startup/globalData';
+import { TaviloApp } from './app';
 import { createAppUi, createChromeState, type AppUi, type ChromeState } from './chrome';
 import { Navigator, type Screen, type ScreenEnv } from './navigator';
+import { routes } from './routes';
 
 /** Everything a screen model receives; created once per app. */
 export interface AppContext {
@@ -59,6 +61,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     exitApp: () => platform.system.exitApp(),
     onStackChange: (before, after) => platform.back.sync(before, after),
     prepare: options.prepareScreen,
+    onOpenFailed: (e) => ctx.Tools.toast(e instanceof Error ? e.message : String(e)),
     log,
   });
   platform.back.onBack(() => nav.back());
@@ -67,6 +70,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     kv: platform.kv,
     ui,
     nav,
+    loginUrl: routes.login.url(),
     fs: platform.fs,
     clickPlayer: platform.audio.create(),
     http: platform.http,

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { LogWriter } from '../common/log';
 import { EventChannel } from './eventChannel';
-import { findRoute, HOME_PATH, parseUrl, type Query, type RouteDef } from './routes';
+import { findRoute, parseUrl, routes, type Query, type RouteDef } from './routes';
 
 /** What every screen model may implement; the navigator calls these. */
 export interface Screen {
@@ -46,6 +46,8 @@ export interface NavigatorHooks {
   log?: LogWriter;
   /** loads what a screen needs before it is created; nothing when it is at hand */
   prepare?(path: string): Promise<void> | undefined;
+  /** a screen's code could not be loaded; the opening rejects as well */
+  onOpenFailed?(error: unknown): void;
 }
 
 export interface PushOptions {
@@ -71,6 +73,11 @@ export class Navigator {
   /** Opens a screen on top; a tab screen is chosen instead of pushed. */
   push(url: string, options: PushOptions = {}): Promise<EventChannel> {
     return this.prepared(url, () => this.doPush(url, options));
+  }
+
+  /** Opens a screen on top without waiting for it; a failure is logged. */
+  open(url: string): void {
+    this.push(url).catch((e: unknown) => this.hooks.log?.error('打开页面失败:', url, e));
   }
 
   private doPush(url: string, options: PushOptions = {}): Promise<EventChannel> {
@@ -153,7 +160,7 @@ export class Navigator {
     }
     const before = this.depth;
     if (this.stack.length === 1) {
-      this.doSwitchTab(findRoute(HOME_PATH)!);
+      this.doSwitchTab(routes.hall);
     } else {
       const count = Math.min(Math.max(1, delta), this.stack.length - 1);
       for (let i = 0; i < count; i++) this.leave(this.stack.pop()!);
@@ -196,7 +203,11 @@ export class Navigator {
     } catch (e) {
       return Promise.reject(e);
     }
-    return pending ? pending.then(open) : open();
+    if (!pending) return open();
+    return pending.then(open, (e: unknown) => {
+      this.hooks.onOpenFailed?.(e);
+      throw e;
+    });
   }
 
   private change<T>(work: () => T): Promise<T> {

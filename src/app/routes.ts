@@ -1,80 +1,106 @@
-export interface RouteDef {
-  path: string;
+/** The values a route's query holds, as the screen receives them. */
+export type Query = Record<string, string>;
+
+/** What a caller may give for a query value; absent values are left out of the address. */
+type UrlQuery<Q> = { [K in keyof Q]: Q[K] | number };
+
+export interface RouteDef<Q extends object = object> {
+  readonly path: string;
   /** title on the system bar; null when the screen has none */
-  title: string | null;
+  readonly title: string | null;
   /** index in the tab bar, for the four tab screens */
-  tab?: number;
+  readonly tab?: number;
   /** the screen draws its own navigation bar */
-  ownBar: boolean;
+  readonly ownBar: boolean;
   /** going back from this screen leaves the app */
+  readonly quit?: boolean;
+  /** the address of this route with every query value percent-encoded */
+  url(...query: {} extends Q ? [query?: UrlQuery<Q>] : [query: UrlQuery<Q>]): string;
+}
+
+interface RouteOptions {
+  title?: string;
+  ownBar?: boolean;
+  tab?: number;
   quit?: boolean;
 }
 
-const r = (path: string, title: string | null, ownBar: boolean, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, ownBar, ...extra });
+/** A route whose query has the shape Q (all values text). */
+function route<Q extends object = {}>(path: string, options: RouteOptions = {}): RouteDef<Q> {
+  return {
+    path,
+    title: options.title ?? null,
+    ownBar: options.ownBar ?? false,
+    tab: options.tab,
+    quit: options.quit,
+    url: (query?: object) => buildUrl(path, (query ?? {}) as Record<string, string | number | undefined>),
+  };
+}
 
-export const ENTRY_PATH = 'pages/splash/index';
-export const HOME_PATH = 'pages/index/index';
+const own = { ownBar: true } as const;
 
-export const ROUTES: readonly RouteDef[] = [
-  r('pages/splash/index', null, true, { quit: true }),
-  r('pages/index/index', null, true, { tab: 0, quit: true }),
-  r('pages/tbjc/index', null, true, { tab: 1, quit: true }),
-  r('pages/syncRead/index', null, true),
-  r('pages/aibanxue/index', null, true, { tab: 2, quit: true }),
-  r('pages/mine/index', null, true, { tab: 3, quit: true }),
-  r('pages/mine/login', null, true),
-  r('pages/mine/aboutus', '关于我们', true),
-  r('pages/mine/userrule', '用户协议', false),
-  r('pages/mine/privacy', '隐私政策', false),
-  r('pages/mine/headimagechoose/headimagechoose', '选择头像', false),
-  r('pages/mine/userMsgSeting/userMsgSeting', '我的信息', false),
-  r('pages/mine/myscList', '我的收藏', false),
-  r('pages/mine/numberSetting/numberSetting', '账号设置', false),
-  r('pages/mine/feedback', '意见反馈', false),
-  r('pages/mine/logoff', '注销账户', false),
-  r('pages/index/videoHome', '同步课堂', false),
-  r('pages/index/videDtl', '播放详情', false),
-  r('pages/module/color/index', '涂-涂', false),
-  r('pages/module/aiagent/index', 'AI探索', false),
-  r('pages/module/zitie/index', '万能字帖', false),
-  r('pages/ddtbx/list', '点读课本', true),
-  r('pages/ddtbx/readBook', '点读课本', true),
-  r('pages/ddtbx/wordSpell/unitList', '单词听写', false),
-  r('pages/ddtbx/wordSpell/wordSpell', null, true),
-  r('pages/ddtbx/wordSpell/soundTest', '听力测试', false),
-  r('pages/ddtbx/wordSpell/result', '听写结果', false),
-  r('pages/ddtbx/hanziWrite/list', '汉字笔画', false),
-  r('pages/ddtbx/hanziWrite/detail', '汉字笔画', false),
-  r('pages/ddtbx/hanziWrite/write', '汉字笔画', false),
-  r('pages/ddtbx/hanziWordSpell/lesson', '汉字听写', false),
-  r('pages/ddtbx/hanziWordSpell/wordList', '汉字听写', false),
-  r('pages/ddtbx/hanziWordSpell/parentSpell', '家长模式', false),
-  r('pages/ddtbx/hanziWordSpell/studentSpell', '学生模式', false),
-  r('pages/ddtbx/hanziWordSpell/resultPage', '听写完成', false),
-  r('pages/ddtbx/chineseClassics/bookList', '国学经典', false),
-  r('pages/ddtbx/chineseClassics/lesson', '国学经典', false),
-  r('pages/ddtbx/chineseClassics/detail', '国学经典', false),
-  r('pages/ddtbx/bookList/list', '选择教材', false),
-  r('pages/ddtbx/pinyin/index', '拼音学习', false),
-  r('pages/ddtbx/learningGoal/bookList', '选择教材', false),
-  r('pages/ddtbx/learningGoal/lesson', '学习目标', false),
-  r('pages/ddtbx/learningGoal/detail', '学习目标', false),
-  r('pages/ddtbx/ancientPoems/index', '古诗背诵', false),
-  r('pages/ddtbx/ancientPoems/detail', '古诗详情', false),
-  r('pages/ddtbx/ancientPoems/evaluationResult', '评价结果', false),
-];
+/** Every route of the app: the only place a screen address is written. */
+export const routes = {
+  splash: route('pages/splash/index', { ...own, quit: true }),
+  hall: route('pages/index/index', { ...own, tab: 0, quit: true }),
+  textbookTab: route('pages/tbjc/index', { ...own, tab: 1, quit: true }),
+  syncRead: route('pages/syncRead/index', own),
+  aiTutoring: route('pages/aibanxue/index', { ...own, tab: 2, quit: true }),
+  mine: route('pages/mine/index', { ...own, tab: 3, quit: true }),
+  login: route('pages/mine/login', own),
+  about: route('pages/mine/aboutus', { ...own, title: '关于我们' }),
+  userAgreement: route('pages/mine/userrule', { title: '用户协议' }),
+  privacy: route('pages/mine/privacy', { title: '隐私政策' }),
+  avatarChooser: route('pages/mine/headimagechoose/headimagechoose', { title: '选择头像' }),
+  profileEditor: route('pages/mine/userMsgSeting/userMsgSeting', { title: '我的信息' }),
+  favourites: route<{ tag?: string }>('pages/mine/myscList', { title: '我的收藏' }),
+  accountSettings: route('pages/mine/numberSetting/numberSetting', { title: '账号设置' }),
+  feedback: route('pages/mine/feedback', { title: '意见反馈' }),
+  logoff: route('pages/mine/logoff', { title: '注销账户' }),
+  videoHome: route<{ id?: string }>('pages/index/videoHome', { title: '同步课堂' }),
+  videoDetail: route<{ id: string }>('pages/index/videDtl', { title: '播放详情' }),
+  colouring: route('pages/module/color/index', { title: '涂-涂' }),
+  aiAgent: route<Query>('pages/module/aiagent/index', { title: 'AI探索' }),
+  copybook: route('pages/module/zitie/index', { title: '万能字帖' }),
+  textbookList: route('pages/ddtbx/list', { ...own, title: '点读课本' }),
+  reader: route<{ bookId: string }>('pages/ddtbx/readBook', { ...own, title: '点读课本' }),
+  wordUnitList: route<{ bookId: string; type: string; bookName?: string; fromHome?: string }>('pages/ddtbx/wordSpell/unitList', { title: '单词听写' }),
+  wordSpell: route<{ lessonId: string; type: string; bookId: string }>('pages/ddtbx/wordSpell/wordSpell', own),
+  soundTest: route<{ lessonId: string; type: string; bookId: string }>('pages/ddtbx/wordSpell/soundTest', { title: '听力测试' }),
+  hanziList: route<{ bookId: string; name: string; semester: string; grade: string }>('pages/ddtbx/hanziWrite/list', { title: '汉字笔画' }),
+  hanziDetail: route('pages/ddtbx/hanziWrite/detail', { title: '汉字笔画' }),
+  hanziWrite: route('pages/ddtbx/hanziWrite/write', { title: '汉字笔画' }),
+  spellLesson: route<{ id?: string; grade?: string; semester?: string }>('pages/ddtbx/hanziWordSpell/lesson', { title: '汉字听写' }),
+  spellWordList: route('pages/ddtbx/hanziWordSpell/wordList', { title: '汉字听写' }),
+  parentSpell: route('pages/ddtbx/hanziWordSpell/parentSpell', { title: '家长模式' }),
+  studentSpell: route('pages/ddtbx/hanziWordSpell/studentSpell', { title: '学生模式' }),
+  spellResult: route('pages/ddtbx/hanziWordSpell/resultPage', { title: '听写完成' }),
+  classicBookList: route('pages/ddtbx/chineseClassics/bookList', { title: '国学经典' }),
+  classicLesson: route<{ id: string; title: string }>('pages/ddtbx/chineseClassics/lesson', { title: '国学经典' }),
+  classicDetail: route<{ id: string; title: string }>('pages/ddtbx/chineseClassics/detail', { title: '国学经典' }),
+  bookChooser: route<{ subjectId: string; comeFrom?: string; fromHome?: string }>('pages/ddtbx/bookList/list', { title: '选择教材' }),
+  pinyin: route('pages/ddtbx/pinyin/index', { title: '拼音学习' }),
+  goalBookList: route<{ comeFrom?: string }>('pages/ddtbx/learningGoal/bookList', { title: '选择教材' }),
+  goalLesson: route<{ grade: string; semester: string; id: string }>('pages/ddtbx/learningGoal/lesson', { title: '学习目标' }),
+  goalDetail: route<{ classId: string; bookId: string }>('pages/ddtbx/learningGoal/detail', { title: '学习目标' }),
+  poemIndex: route('pages/ddtbx/ancientPoems/index', { title: '古诗背诵' }),
+  poemDetail: route<{ id: string }>('pages/ddtbx/ancientPoems/detail', { title: '古诗详情' }),
+  poemResult: route<{ suggestedScore: string; errorWordNum: string; tipsNum: string; recordingTime: string }>('pages/ddtbx/ancientPoems/evaluationResult', { title: '评价结果' }),
+};
 
-const BY_PATH = new Map(ROUTES.map((route) => [route.path, route]));
+export type RouteName = keyof typeof routes;
+
+export const ROUTES: readonly RouteDef[] = Object.values(routes);
+
+const BY_PATH = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteDef | undefined {
   return BY_PATH.get(path.replace(/^\/+/, ''));
 }
 
-export const TAB_PATHS = ROUTES.filter((route) => route.tab !== undefined)
+export const TAB_PATHS = ROUTES.filter((r) => r.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
-  .map((route) => route.path);
-
-export type Query = Record<string, string>;
+  .map((r) => r.path);
 
 /** Splits "/pages/x/y?a=1&b=%E4%B8%AD" into the route path and the decoded query. */
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -101,8 +127,10 @@ function safeDecode(s: string): string {
   }
 }
 
-/** "/" + path, and the query as key=percent-encoded value pairs joined by "&". */
-export function buildUrl(path: string, query: Query = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+/** "/" + path, and the query as key=percent-encoded value pairs joined by "&"; absent values are left out. */
+export function buildUrl(path: string, query: Record<string, string | number | undefined> = {}): string {
+  const pairs = Object.entries(query)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
   return '/' + path.replace(/^\/+/, '') + (pairs.length ? '?' + pairs.join('&') : '');
 }

@@ -6,7 +6,7 @@ import { readConfig, type AppConfig } from '../common/config';
 import type { LogEntry } from '../common/log';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
 import { createApp, type AppContext, type ScreenModelFactory } from './context';
-import { preloadScreens, screenDef } from './screens';
+import { preloadScreens, screenDef } from './shell/screens';
 
 // tests open any screen at once: every screen's code is at hand
 await preloadScreens();

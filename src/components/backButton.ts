@@ -1,6 +1,6 @@
 import type { Navigator } from '../app/navigator';
+import { routes } from '../app/routes';
 
-export const HALL_TAB = '/pages/index/index';
 
 /** Back one screen, or to the learning hall when the screen is the only one. */
 export function goBackFrom(nav: Navigator): Promise<void> {
@@ -8,5 +8,5 @@ export function goBackFrom(nav: Navigator): Promise<void> {
     nav.back();
     return Promise.resolve();
   }
-  return nav.switchTab(HALL_TAB);
+  return nav.switchTab(routes.hall.url());
 }

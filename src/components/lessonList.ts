@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { CharacterEntry, HanziStore } from '../common/hanziStore';
+import { routes } from '../app/routes';
 
 /** One lesson of a Chinese textbook unit. */
 export interface LessonRecord {
@@ -23,9 +24,6 @@ export interface UnitRecord {
 /** "learningGoal", "hanZiWrite"; anything else opens the dictation word list. */
 export type LessonListOrigin = 'learningGoal' | 'hanZiWrite' | 'hanZiWordSpell' | (string & {});
 
-export const LEARNING_GOAL_DETAIL = '/pages/ddtbx/learningGoal/detail';
-export const HANZI_DETAIL = '/pages/ddtbx/hanziWrite/detail';
-export const DICTATION_WORD_LIST = '/pages/ddtbx/hanziWordSpell/wordList';
 export const WORDLIST_KEY = 'WORDLIST';
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -73,14 +71,13 @@ export class LessonListModel {
     const { nav, Tools, hanziStore } = this.deps;
     const { comeFrom, bookId } = this.inputs;
     if (comeFrom === 'learningGoal') {
-      const enc = encodeURIComponent;
-      await nav.push(`${LEARNING_GOAL_DETAIL}?classId=${enc(String(lesson.classId ?? ''))}&bookId=${enc(String(bookId ?? ''))}`);
+      await nav.push(routes.goalDetail.url({ classId: String(lesson.classId ?? ''), bookId: String(bookId ?? '') }));
     } else if (comeFrom === 'hanZiWrite') {
       hanziStore.setWords(Array.isArray(lesson.hanzi) ? lesson.hanzi : []);
-      await nav.push(HANZI_DETAIL);
+      await nav.push(routes.hanziDetail.url());
     } else {
       Tools.setStorage(WORDLIST_KEY, lesson);
-      await nav.push(DICTATION_WORD_LIST);
+      await nav.push(routes.spellWordList.url());
     }
   }
 }

@@ -2,23 +2,8 @@
 // of module data named by its id and ".json", stored as Base64 text.
 import { encodeBase64 } from './base64';
 import { SQL_ARCHIVE_FAILED, SqlError, type SqlStatement } from './types';
-import { openArchive, readEntry, type ArchiveLimits, type ZipEntry } from './zipArchive';
-
-export interface PackageImport {
-  zip: Uint8Array;
-  /** the insert, with five parameters: id, res_id, module, data, create_time */
-  insertSql: string;
-  resId: string;
-  module: string;
-  createTime: string;
-  limits: ArchiveLimits;
-}
-
-/** A failure of one row, by the file it came from. */
-export interface PackageRowFailure {
-  name: string;
-  message: string;
-}
+import type { PackageImport, PackageRowFailure } from './packageImport';
+import { openArchive, readEntry, type ZipEntry } from './zipArchive';
 
 /** Module data is what a package holds at its top level; "sub/x.json" or "__MACOSX/..." is not. */
 export function isTopLevelFile(entry: { name: string; isDirectory: boolean }): boolean {

@@ -143,7 +143,7 @@ export interface BackHost {
 
 // --- declared for the features that implement them ---
 
-import type { PackageImport, PackageRowFailure } from './resourcePackage';
+import type { PackageImport, PackageRowFailure } from './packageImport';
 import type { PackageEntry } from './zipPackage';
 
 export interface HttpRequest {

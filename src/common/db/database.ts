@@ -1,5 +1,5 @@
 import type { Logger } from '../log';
-import type { PackageImport, PackageRowFailure } from '../../platform/resourcePackage';
+import type { PackageImport, PackageRowFailure } from '../../platform/packageImport';
 import type { Platform } from '../../platform/types';
 import { RelationalStoreBackend } from './relationalStoreBackend';
 import { CREATE_RESOURCE_DATA_TABLE, CREATE_RESOURCE_TABLE, type BatchOutcome, type DbBackend, type Row } from './schema';

@@ -1,4 +1,4 @@
-import type { PackageImport, PackageRowFailure } from '../../platform/resourcePackage';
+import type { PackageImport, PackageRowFailure } from '../../platform/packageImport';
 /** Name of the local database and its file in the private documents area. */
 export const DB_NAME = 'resource_db';
 export const DB_FILE = '_doc/resource.db';

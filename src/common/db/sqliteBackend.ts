@@ -1,6 +1,6 @@
 import type { Logger } from '../log';
 import { SQL_ALREADY_OPEN, type SqlDriver } from '../../platform/types';
-import type { PackageImport, PackageRowFailure } from '../../platform/resourcePackage';
+import type { PackageImport, PackageRowFailure } from '../../platform/packageImport';
 import { DB_FILE, DB_NAME, type BatchOutcome, type DbBackend, type Row } from './schema';
 
 function isAlreadyOpen(e: unknown): boolean {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/harness';
 import { createApp } from '../../app/context';
-import { screenDef } from '../../app/screens';
+import { screenDef } from '../../app/shell/screens';
 import { testConfig } from '../../app/testing';
 import type { LogEntry } from '../log';
 import { createNodePlatform } from '../../platform/node/platform';

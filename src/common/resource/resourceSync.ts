@@ -4,7 +4,8 @@ import type { Logger } from '../log';
 import { encodeBase64 } from '../../platform/base64';
 import { INSERT_BLOB } from '../localapi/localapi';
 import type { ResourceDescriptor } from '../localapi/resourceApi';
-import { isTopLevelFile, type PackageRowFailure } from '../../platform/resourcePackage';
+import { isTopLevelFile } from '../../platform/resourcePackage';
+import type { PackageRowFailure } from '../../platform/packageImport';
 import { SQL_ARCHIVE_FAILED, type FileArea, type HttpClient, type SqlError, type ZipEntryData, type ZipExtractor } from '../../platform/types';
 import { isInitDown, isNewerVersion } from './versions';
 

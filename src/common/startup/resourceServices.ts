@@ -1,4 +1,4 @@
-import type { GlobalData } from '../../app/app';
+import type { GlobalData } from './globalData';
 import type { AppConfig } from '../config';
 import { createLocalDatabase, type LocalDatabase } from '../db/database';
 import type { Logger } from '../log';

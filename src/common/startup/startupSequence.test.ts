@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/harness';
 import { createApp } from '../../app/context';
-import { screenDef } from '../../app/screens';
+import { screenDef } from '../../app/shell/screens';
 import { createTestApp, testConfig } from '../../app/testing';
 import { createNodePlatform } from '../../platform/node/platform';
 import { TestContent } from '../resource/testContent';

@@ -1,4 +1,4 @@
-import type { GlobalData, StartupHooks } from '../../app/app';
+import type { GlobalData, StartupHooks } from './globalData';
 import type { LocalDatabase } from '../db/database';
 import type { Logger } from '../log';
 import type { LocalApi } from '../localapi/localapi';

@@ -6,8 +6,10 @@ import { SettingsStore } from './storage';
 import { convertToSeconds, formatTime, removeMilliseconds, timestampToDate } from './time';
 
 export const CLICK_SOUND = '/static/ddtbx/pinyin/py_a.mp3';
-export const LOGIN_PATH = '/pages/mine/login';
 export const TOAST_MS = 3000;
+
+/** How `goPage` opens its page. */
+export const GoPageMode = { push: 1, replace: 2, relaunch: 3 } as const;
 
 /** The navigation operations Tools needs (the app's navigator provides them). */
 export interface PageOpener {
@@ -20,6 +22,8 @@ export interface ToolsDeps {
   kv: KeyValueStore;
   ui: UiService;
   nav: PageOpener;
+  /** the address of the login screen */
+  loginUrl: string;
   fs: FileArea;
   clickPlayer: AudioPlayer;
   now?: () => number;
@@ -112,24 +116,24 @@ export class Tools {
     this.deps.ui.toast({ title: text, icon: 'none', duration: TOAST_MS });
   }
 
-  /** 1 push, 2 replace, 3 relaunch; other modes do nothing. */
+  /** Opens `url` the way `mode` (a `GoPageMode`) says; other modes do nothing. */
   goPage(mode: number, url: string): void {
     const nav = this.deps.nav;
-    const open = mode === 1 ? nav.push : mode === 2 ? nav.replace : mode === 3 ? nav.relaunch : null;
+    const open = mode === GoPageMode.push ? nav.push : mode === GoPageMode.replace ? nav.replace : mode === GoPageMode.relaunch ? nav.relaunch : null;
     open?.call(nav, url).catch((e: unknown) => this.toast(e instanceof Error ? e.message : String(e)));
   }
 
-  requireLogin(path = LOGIN_PATH): boolean {
+  requireLogin(path = this.deps.loginUrl): boolean {
     const token = this.deps.kv.get('token');
     if (token) return true;
-    this.goPage(1, path);
+    this.goPage(GoPageMode.push, path);
     return false;
   }
 
   checkLogin(path?: string): boolean {
     if (this.deps.kv.get('userInfo')) return true;
-    if (path === '/pages/mine/login' || path === '/pages/about/about') return true;
-    this.goPage(1, LOGIN_PATH);
+    if (path === this.deps.loginUrl || path === '/pages/about/about') return true;
+    this.goPage(GoPageMode.push, this.deps.loginUrl);
     return false;
   }
 

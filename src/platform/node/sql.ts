@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { areaSegments } from '../areaPath';
-import { importFailures, packageStatements, type PackageImport, type PackageRowFailure } from '../resourcePackage';
+import { importFailures, packageStatements } from '../resourcePackage';
+import type { PackageImport, PackageRowFailure } from '../packageImport';
 import { SQL_ALREADY_OPEN, SQL_ARCHIVE_FAILED, SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../types';
 
 type Connection = InstanceType<typeof Database>;

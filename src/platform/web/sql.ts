@@ -1,4 +1,4 @@
-import type { PackageImport, PackageRowFailure } from '../resourcePackage';
+import type { PackageImport, PackageRowFailure } from '../packageImport';
 import { SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../types';
 import type { SqlReply, SqlRequest } from './sqlProtocol';
 import { withWatchdog } from './watchdog';

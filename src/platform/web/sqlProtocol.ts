@@ -1,5 +1,5 @@
 // Messages between the page and the SQL worker.
-import type { PackageImport } from '../resourcePackage';
+import type { PackageImport } from '../packageImport';
 import type { SqlStatement } from '../types';
 
 export type SqlRequest =

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The one owner of the database: sqlite-wasm on the opfs-sahpool VFS. Messages run one at a time.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { importFailures, packageStatements, type PackageImport } from '../resourcePackage';
+import { importFailures, packageStatements } from '../resourcePackage';
+import type { PackageImport } from '../packageImport';
 import { SQL_ALREADY_OPEN, SQL_ARCHIVE_FAILED, type SqlStatement } from '../types';
 import { SQL_NOT_OWNER, type SqlReply, type SqlRequest } from './sqlProtocol';
 import { withWatchdog } from './watchdog';

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { HOME_PATH } from '../../../app/routes';
+import { parseUrl, routes } from '../../../app/routes';
 import { BIND_MODUL_KEY, isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
-import { AI_AGENT_URL } from '../../module/toolPage/toolAddress';
 import { agentQuery, toolsOf, type AgentTool } from './agents';
 
 export class AiTutoringScreen implements Screen {
@@ -22,7 +21,7 @@ export class AiTutoringScreen implements Screen {
   onShow(): void {
     const map = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
     if (!isModuleOn(map, 'aimk')) {
-      this.ctx.nav.switchTab('/' + HOME_PATH).catch((e: unknown) => this.ctx.log.error('switchTab failed:', e));
+      this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => this.ctx.log.error('switchTab failed:', e));
     }
   }
 
@@ -32,7 +31,7 @@ export class AiTutoringScreen implements Screen {
   }
 
   openTool(tool: AgentTool): void {
-    const url = AI_AGENT_URL + '?' + agentQuery(tool);
-    this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
+    const url = routes.aiAgent.url(parseUrl('?' + agentQuery(tool)).query);
+    this.ctx.nav.open(url);
   }
 }

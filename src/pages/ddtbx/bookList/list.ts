@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen, ScreenEnv } from '../../../app/navigator';
+import { routes } from '../../../app/routes';
 import type { BookRecord } from '../../../common/tools/bookStore';
 import { GRADES, gradeLabel, isGradeCode, type GradeOption } from '../../../components/grades';
 import { DEFAULT_PUBLISHER, findPublisher, publishersBySort, PUBLISHERS, type Publisher } from '../../tbjc/index/publishers';
@@ -39,7 +40,6 @@ export interface HanziSelectedBook {
   coverImageUrl?: string;
 }
 
-const enc = encodeURIComponent;
 const FIRST_GRADE = GRADES[0];
 
 /** The filter the selection screen starts with: user grade, then the stored filter, then the profile. */
@@ -169,14 +169,13 @@ export class BookSelectionScreen implements Screen {
     if (query.comeFrom === 'wordSpell' && book.subjectId === 'EN') {
       const record: WordSpellSelectedBook = { id: book.id, name: book.name, gradeName: label, grade: label, subjectId: book.subjectId, coverImageUrl: book.coverImageUrl };
       ctx.Tools.setStorage('wordSpell_selectedBook', record);
-      const url = `/pages/ddtbx/wordSpell/unitList?bookId=${book.id}&type=1&bookName=${enc(book.name ?? '')}` + (query.fromHome ? '&fromHome=true' : '');
-      await ctx.nav.replace(url);
+      await ctx.nav.replace(routes.wordUnitList.url({ bookId: book.id, type: '1', bookName: book.name ?? '', fromHome: query.fromHome ? 'true' : undefined }));
     } else if (query.comeFrom === 'hanZiWordSpell' && book.subjectId === 'CN' && book.wordId) {
       ctx.Tools.setStorage('hanziWordSpell_selectedBook', hanziRecord(book.id || book.wordId));
-      await ctx.nav.replace(`/pages/ddtbx/hanziWordSpell/lesson?id=${book.wordId}&grade=${enc(label)}&semester=${enc(book.subName ?? '')}`);
+      await ctx.nav.replace(routes.spellLesson.url({ id: book.wordId, grade: label, semester: book.subName ?? '' }));
     } else if (query.fromHome && book.subjectId === 'CN' && book.wordId) {
       ctx.Tools.setStorage('hanziWrite_selectedBook', hanziRecord(book.id));
-      await ctx.nav.replace(`/pages/ddtbx/hanziWrite/list?bookId=${enc(book.wordId)}&name=${enc(book.name)}&semester=${enc(book.subName ?? '')}&grade=${enc(label)}`);
+      await ctx.nav.replace(routes.hanziList.url({ bookId: book.wordId, name: book.name, semester: book.subName ?? '', grade: label }));
     } else {
       this.env.channel.emit(SELECT_BOOK_EVENT, { ...book, gradeName: label });
       ctx.nav.back();

@@ -5,15 +5,16 @@ import { vi } from 'vitest';
 import { nextTick } from 'vue';
 import { deriveFixtureKey, encryptFixtureBlob } from '../../../../server/fixtures/build-fixture-content';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
-import { screenDef } from '../../../app/screens';
+import { screenDef } from '../../../app/shell/screens';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import { PLAYLIST_KEY, type ClassicBookDetail, type ClassicChapter } from './classicsData';
 import type { ClassicDetailScreen } from './detail/detail';
+import { routes } from '../../../app/routes';
 
 export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] };
 
-const BASE_PATH = 'pages/mine/aboutus';
+const BASE_PATH = routes.about.path;
 let nextChapter = 1;
 
 /** A chapter whose sentences start at the given times. */
@@ -56,8 +57,8 @@ export async function startClassicsServer(): Promise<ClassicsServer> {
 /** Opens the player on a chapter of the stored playlist, from another screen so back closes it. */
 export async function openPlayer(app: TestApp, chapterId: unknown, playlist?: unknown): Promise<PlayerDriver> {
   if (playlist !== undefined) app.ctx.Tools.setStorage(PLAYLIST_KEY, playlist);
-  if (!app.ctx.nav.top) await app.ctx.nav.push('/' + BASE_PATH);
-  await app.ctx.nav.push(`/pages/ddtbx/chineseClassics/detail?id=${chapterId}&title=${encodeURIComponent('人之初')}`);
+  if (!app.ctx.nav.top) await app.ctx.nav.push(routes.about.url());
+  await app.ctx.nav.push(routes.classicDetail.url({ id: String(chapterId), title: '人之初' }));
   const driver = new PlayerDriver(app, app.ctx.nav.top!.screen as ClassicDetailScreen);
   await driver.screen.ready;
   return driver.settle();

@@ -1,13 +1,10 @@
 // Records of the "guoxue" module data and the rules that read them.
 import type { AppContext } from '../../../app/context';
-import { buildUrl } from '../../../app/routes';
 import { onHost } from '../../../common/config';
 
 export const GUOXUE_MODULE = 'guoxue';
 /** the chapter list of the book opened last */
 export const PLAYLIST_KEY = 'CLASSIC_PLAYLIST';
-export const LESSON_PATH = 'pages/ddtbx/chineseClassics/lesson';
-export const DETAIL_PATH = 'pages/ddtbx/chineseClassics/detail';
 export const LOAD_FAILED_MS = 2000;
 
 export interface ClassicBook {
@@ -74,5 +71,5 @@ export function showLoadFailed(ctx: AppContext, e: unknown): void {
 /** Addresses in the data are relative to the image host. */
 export const mediaAddress = (ctx: AppContext, address: string | undefined): string => onHost(address, ctx.config.imageHost, 'imageHost') ?? '';
 
-export const pageUrl = (path: string, id: string | number | undefined, title: string | undefined): string =>
-  buildUrl(path, { id: String(id ?? ''), title: title ?? '' });
+/** The query of a classics lesson or chapter screen. */
+export const pageQuery = (id: string | number | undefined, title: string | undefined) => ({ id: String(id ?? ''), title: title ?? '' });

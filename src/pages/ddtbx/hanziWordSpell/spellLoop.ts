@@ -5,8 +5,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { DownNumCounter } from '../../../components/downNum';
 import type { AudioPlayer } from '../../../platform/types';
-import { RESULT_PAGE, type DictationRecord } from './spellRules';
+import type { DictationRecord } from './spellRules';
 import { readSpellSettings, SPELL_SETTINGS_KEY } from './spellSettings';
+import { routes } from '../../../app/routes';
 
 export const NO_AUDIO_TOAST = '暂无音频数据';
 
@@ -285,7 +286,7 @@ export class SpellLoop {
     this.hooks.onAdvance?.();
     if (s.currentIndex >= s.playList.length) {
       this.stopAction();
-      void this.ctx.nav.push(RESULT_PAGE).catch((e: unknown) => this.ctx.log.error('打开听写结果失败:', e));
+      void this.ctx.nav.push(routes.spellResult.url()).catch((e: unknown) => this.ctx.log.error('打开听写结果失败:', e));
       return;
     }
     if (play) this.playEntry(s.currentIndex);

@@ -26,8 +26,6 @@ export interface SpellLessonRecord {
 export type DictationRecord = SpellLessonRecord & { selectedWords: DictationEntry[] };
 
 export const WORDLIST_SPELL_KEY = 'WORDLIST_SPELL';
-export const RESULT_PAGE = '/pages/ddtbx/hanziWordSpell/resultPage';
-export const WORD_LIST_PAGE = '/pages/ddtbx/hanziWordSpell/wordList';
 
 export const entryText = (e: DictationEntry): string => e.word || e.phrase || '';
 

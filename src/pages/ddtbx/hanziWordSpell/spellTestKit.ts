@@ -7,6 +7,7 @@ import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { DictationEntry, SpellLessonRecord } from './spellRules';
 import { SPELL_SETTINGS_KEY, type SpellSettings } from './spellSettings';
 import type { WordListScreen } from './wordList/wordList';
+import { routes } from '../../../app/routes';
 
 export const audioOf = (id: string) => `/cdn/images/audio/hanzi/${id}.mp3`;
 
@@ -21,7 +22,6 @@ export function lesson(hanzi: DictationEntry[], over: Partial<SpellLessonRecord>
   return { classId: 'c1', className: '识字1 天地人', class_name: '天地人', hanzi, ...over };
 }
 
-export const WORD_LIST = '/pages/ddtbx/hanziWordSpell/wordList';
 
 /** Opens the lesson screen, then the word list on the stored lesson, as the lesson list does. */
 export async function openWordList(record: SpellLessonRecord | null, settings?: Partial<SpellSettings>): Promise<SpellDriver> {
@@ -41,8 +41,8 @@ export async function openWordList(record: SpellLessonRecord | null, settings?: 
   };
   if (record) ctx.Tools.setStorage(WORDLIST_KEY, record);
   if (settings) ctx.Tools.setStorage(SPELL_SETTINGS_KEY, settings);
-  await ctx.nav.push('/pages/ddtbx/hanziWordSpell/lesson');
-  await ctx.nav.push(WORD_LIST);
+  await ctx.nav.push(routes.spellLesson.url());
+  await ctx.nav.push(routes.spellWordList.url());
   return new SpellDriver(app, ctx.nav.top!.screen as WordListScreen, heard);
 }
 

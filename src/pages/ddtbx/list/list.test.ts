@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseUrl } from '../../../app/routes';
-import { hanziListUrl } from '../../tbjc/index/shelfData';
+import { parseUrl, routes } from '../../../app/routes';
 import { appOn, loginApp, startBackend, type TestServer } from '../../../api/testing';
 import { createTestApp, testConfig } from '../../../app/testing';
 import { DownLoadTipsModel } from '../components/downLoadTips';
@@ -138,6 +137,6 @@ describe('textbook list without a server', () => {
 describe('the character strokes address', () => {
   it.each(['语文 A&B', '#1 版', '100% 好', 'a=b?c+d', '上/下 册'])('carries "%s" whole to the lesson list', (text) => {
     const q = { bookId: `id&${text}`, name: text, semester: text, grade: text };
-    expect(parseUrl(hanziListUrl(q))).toEqual({ path: 'pages/ddtbx/hanziWrite/list', query: q });
+    expect(parseUrl(routes.hanziList.url(q))).toEqual({ path: 'pages/ddtbx/hanziWrite/list', query: q });
   });
 });

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
+import { routes } from '../../../app/routes';
 import { BookRemovalError, type BookRecord } from '../../../common/tools/bookStore';
 import type { GradeOption } from '../../../components/grades';
 import { publishersBySort } from '../../tbjc/index/publishers';
-import { hanziListUrl, readDownloadedBook, readerUrl, wordPracticeUrl, withAbsoluteAddresses } from '../../tbjc/index/shelfData';
+import { readDownloadedBook, readerUrl, wordPracticeUrl, withAbsoluteAddresses } from '../../tbjc/index/shelfData';
 import { BOOK_FILTER_KEY, LIST_DEFAULT_FILTER, storedFilter, type BookFilter } from './bookFilter';
 
 /** A book of the content server's list, with whether its package directory is on the phone. */
@@ -141,7 +142,7 @@ export class TextbookListScreen implements Screen {
   async openStrokes(entry: ListEntry): Promise<void> {
     // the lesson list reads character data, which is keyed by the book's wordId
     const bookId = entry.wordId || entry.id;
-    await this.ctx.nav.push(hanziListUrl({ bookId, name: entry.name ?? '', semester: entry.subName ?? '', grade: this.state.filter.gradeName }));
+    await this.ctx.nav.push(routes.hanziList.url({ bookId, name: entry.name ?? '', semester: entry.subName ?? '', grade: this.state.filter.gradeName }));
   }
 
   async openWordDictation(entry: ListEntry): Promise<void> {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { mp3Duration } from '../../../../content/lib/mp3';
 import { createTestApp } from '../../../app/testing';
 import { PLAY_FAILED_TOAST, PinyinScreen } from './pinyin';
-import { audioFileOf, PINYIN_AUDIO_DIR, PINYIN_TABS } from './pinyinChart';
+import { audioFileOf, PINYIN_AUDIO_DIR, PINYIN_TABS } from '../../../common/pinyinChart';
 
 const ALL_CARDS = PINYIN_TABS.flatMap((t) => t.cards);
 const PUBLIC_DIR = join(import.meta.dirname, '../../../../public');

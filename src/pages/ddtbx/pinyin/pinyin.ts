@@ -3,9 +3,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import type { AudioPlayer } from '../../../platform/types';
-import { PINYIN_AUDIO_DIR, PINYIN_TABS, type PinyinCard } from './pinyinChart';
+import { PINYIN_AUDIO_DIR, PINYIN_TABS, type PinyinCard } from '../../../common/pinyinChart';
+import { routes } from '../../../app/routes';
 
-export const VIDEO_LESSON_URL = '/pages/index/videDtl?id=1891';
+/** the video lesson the pinyin screen links to */
+export const VIDEO_LESSON_ID = '1891';
 export const PLAY_FAILED_TOAST = '音频播放失败，请稍后重试';
 export const EMPTY_TAB_TEXT = '暂无数据，请检查控制台日志';
 
@@ -49,7 +51,7 @@ export class PinyinScreen implements Screen {
   }
 
   openVideoLesson(): void {
-    this.ctx.Tools.goPage(1, VIDEO_LESSON_URL);
+    this.ctx.nav.open(routes.videoDetail.url({ id: VIDEO_LESSON_ID }));
   }
 
   onHide(): void {

@@ -6,7 +6,34 @@ import type { RecordingResult } from '../../../platform/types';
 import { postSpeechEval, RECORD_FORMAT } from '../../../common/speech/speechEval';
 import { countDownStart, EMPTY_RESULT, readEvaluationAnswer, recordLimitSeconds } from './evaluation';
 import { askRecordPermission } from '../../../common/speech/recordPermission';
-import type { ReadBookScreen } from './readBook';
+import type { BookManifest, Frame } from '../../../common/tools/bookStore';
+import type { PlayMode } from './bookFootBtn';
+import type { EvaluationResult } from './evaluation';
+
+/** The reader state follow-reading reads and writes. */
+interface FollowState {
+  bookInfo: BookManifest | null;
+  pageData: { frames: unknown[] }[];
+  currentIndex: number;
+  currentSubIndex: number;
+  currentItem: Frame | null;
+  testReadStep: number;
+  countNum: number;
+  recordNum: number;
+  recordFile: string;
+  isEvaluating: boolean;
+  evaluation: EvaluationResult;
+}
+
+/** What follow-reading needs of the reader it runs in. */
+export interface FollowHost {
+  readonly state: FollowState;
+  readonly footer: { enterFollowReading(): void; changeTestReadStep(step: number): void };
+  changePlayMode(mode?: PlayMode, play?: boolean, abPlayStep?: number, testReadStep?: number): void;
+  select(page: number, frame: number): void;
+  setPlay(flag: boolean): void;
+  playFile(path: string): Promise<void>;
+}
 
 export const COUNT_DOWN_TICK_MS = 1000;
 
@@ -17,7 +44,7 @@ export class FollowReading {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly reader: ReadBookScreen,
+    private readonly reader: FollowHost,
   ) {
     this.offRecorder = ctx.platform.recorder?.onStop((r) => this.recorderStopped(r));
   }

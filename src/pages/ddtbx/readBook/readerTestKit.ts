@@ -5,6 +5,7 @@ import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
 import { BOOKS_DIR, bookDetailKey, deriveBookDetail, type BookManifest, type Frame } from '../../../common/tools/bookStore';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { ReadBookScreen } from './readBook';
+import { routes } from '../../../app/routes';
 
 export const BOOK_ID = 'tape3a_000009';
 /** Page images of the test books are 1000 × 1400 px. */
@@ -69,8 +70,8 @@ export async function openReader(book: BookManifest, options: ReaderOptions = {}
   ctx.Tools.setStorage(bookDetailKey(BOOK_ID), deriveBookDetail(structuredClone(book), dir));
   if (options.savedPage !== undefined) ctx.Tools.setStorage('readBookBeginPage-' + BOOK_ID, options.savedPage);
   // the reader is opened from another screen, so going back closes it
-  if (!ctx.nav.top) await ctx.nav.push('/pages/mine/feedback');
-  await ctx.nav.push(`/pages/ddtbx/readBook?bookId=${BOOK_ID}`);
+  if (!ctx.nav.top) await ctx.nav.push(routes.feedback.url());
+  await ctx.nav.push(routes.reader.url({ bookId: BOOK_ID }));
   const screen = ctx.nav.top!.screen as ReadBookScreen;
   await screen.ready;
   const driver = new ReaderDriver(app, screen);

@@ -1,10 +1,10 @@
 // What the result panel does by itself: share the score and go back to the textbook list.
 import type { AppContext } from '../../../app/context';
 import { shareText, type ResultData } from './wordRules';
+import { routes } from '../../../app/routes';
 
 export const SHARE_OK = '分享成功';
 export const SHARE_FAILED = '分享失败，请检查是否已安装微信';
-export const HOME_URL = '/pages/ddtbx/list';
 
 export class ResultPanel {
   constructor(private readonly ctx: Pick<AppContext, 'platform' | 'log' | 'Tools' | 'nav'>) {}
@@ -22,6 +22,6 @@ export class ResultPanel {
   }
 
   goHome(): Promise<void> {
-    return this.ctx.nav.relaunch(HOME_URL);
+    return this.ctx.nav.relaunch(routes.textbookList.url());
   }
 }

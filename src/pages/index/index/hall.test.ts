@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../app/testing';
-import { screenDef } from '../../../app/screens';
+import { screenDef } from '../../../app/shell/screens';
 import { LearningHallScreen, PENDING_ACTION_DELAY_MS, WELCOME_STEP_MS, type HallApi } from './hall';
 import { ALL_CURRENT_TOOLS } from './hallTiles';
 

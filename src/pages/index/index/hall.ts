@@ -239,7 +239,7 @@ export class LearningHallScreen implements Screen {
   }
 
   private open(url: string): void {
-    this.ctx.nav.push(url).catch((e: unknown) => this.ctx.log.error('打开页面失败:', url, e));
+    this.ctx.nav.open(url);
   }
 
   // --- profile ---

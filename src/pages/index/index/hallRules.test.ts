@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { routes } from '../../../app/routes';
 import { NODE_SYSTEM_INFO } from '../../../platform/node/system';
 import { channelName, isFlagOn, isModuleOn, versionCode } from './moduleSwitches';
 import { recommendUrl, toolRoute, type RememberedBook } from './toolRouting';
@@ -70,8 +71,8 @@ describe('tool routing', () => {
   });
 
   it.each([
-    ['作文助手', ['/pages/module/aiagent/index?route=essay?1=1', '/pages/module/aiagent/index?route=english-essay?1=1']],
-    ['作文批改', ['/pages/module/aiagent/index?route=correction?1=1&subject=语文', '/pages/module/aiagent/index?route=correction?1=1&subject=英语']],
+    ['作文助手', [routes.aiAgent.url({ route: 'essay?1=1' }), routes.aiAgent.url({ route: 'english-essay?1=1' })]],
+    ['作文批改', [routes.aiAgent.url({ route: 'correction?1=1', subject: '语文' }), routes.aiAgent.url({ route: 'correction?1=1', subject: '英语' })]],
   ])('%s offers 语文 and 英语', (name, urls) => {
     expect(toolRoute(name, none)).toEqual({
       kind: 'choose',

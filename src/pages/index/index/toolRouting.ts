@@ -1,5 +1,5 @@
 // Where each hall tile leads. Pure: the remembered textbooks come in through `remembered`.
-import { AI_AGENT_URL as AI_AGENT_PATH } from '../../module/toolPage/toolAddress';
+import { routes } from '../../../app/routes';
 
 /** Reads a remembered textbook record from the expiry-wrapped settings store. */
 export type RememberedBook = (key: string) => Record<string, unknown> | undefined;
@@ -9,8 +9,6 @@ export type ToolRoute =
   /** an action sheet of choices, each opening its own address */
   | { kind: 'choose'; choices: { label: string; url: string }[] }
   | { kind: 'none' };
-
-const BOOK_LIST = '/pages/ddtbx/bookList/list';
 
 const open = (url: string): ToolRoute => ({ kind: 'open', url });
 
@@ -23,8 +21,6 @@ function text(record: Record<string, unknown>, ...fields: string[]): string {
   return '';
 }
 
-const enc = encodeURIComponent;
-
 /** The record when it exists and its `field` is non-empty. */
 function rememberedBy(remembered: RememberedBook, key: string, field: string): Record<string, unknown> | null {
   const record = remembered(key);
@@ -34,51 +30,47 @@ function rememberedBy(remembered: RememberedBook, key: string, field: string): R
 export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
   switch (name) {
     case '拼音王国':
-      return open('/pages/ddtbx/pinyin/index');
+      return open(routes.pinyin.url());
     case '幼儿古诗':
-      return open('/pages/ddtbx/ancientPoems/index');
+      return open(routes.poemIndex.url());
     case '汉字笔画': {
       const book = rememberedBy(remembered, 'hanziWrite_selectedBook', 'wordId');
-      if (!book) return open(`${BOOK_LIST}?subjectId=CN&fromHome=true`);
+      if (!book) return open(routes.bookChooser.url({ subjectId: 'CN', fromHome: 'true' }));
       return open(
-        `/pages/ddtbx/hanziWrite/list?bookId=${text(book, 'wordId')}&name=${enc(text(book, 'name'))}` +
-          `&semester=${enc(text(book, 'subName', 'semester'))}&grade=${enc(text(book, 'gradeName', 'grade'))}`,
+        routes.hanziList.url({ bookId: text(book, 'wordId'), name: text(book, 'name'), semester: text(book, 'subName', 'semester'), grade: text(book, 'gradeName', 'grade') }),
       );
     }
     case '汉字听写': {
       const book = rememberedBy(remembered, 'hanziWordSpell_selectedBook', 'wordId');
-      if (!book) return open(`${BOOK_LIST}?subjectId=CN&comeFrom=hanZiWordSpell`);
-      return open(
-        `/pages/ddtbx/hanziWordSpell/lesson?id=${text(book, 'wordId')}` +
-          `&grade=${enc(text(book, 'gradeName', 'grade'))}&semester=${enc(text(book, 'subName', 'semester'))}`,
-      );
+      if (!book) return open(routes.bookChooser.url({ subjectId: 'CN', comeFrom: 'hanZiWordSpell' }));
+      return open(routes.spellLesson.url({ id: text(book, 'wordId'), grade: text(book, 'gradeName', 'grade'), semester: text(book, 'subName', 'semester') }));
     }
     case '国学经典':
-      return open('/pages/ddtbx/chineseClassics/bookList');
+      return open(routes.classicBookList.url());
     case '作文助手':
       return {
         kind: 'choose',
         choices: [
-          { label: '语文', url: `${AI_AGENT_PATH}?route=essay?1=1` },
-          { label: '英语', url: `${AI_AGENT_PATH}?route=english-essay?1=1` },
+          { label: '语文', url: routes.aiAgent.url({ route: 'essay?1=1' }) },
+          { label: '英语', url: routes.aiAgent.url({ route: 'english-essay?1=1' }) },
         ],
       };
     case '作文批改':
       return {
         kind: 'choose',
         choices: [
-          { label: '语文', url: `${AI_AGENT_PATH}?route=correction?1=1&subject=语文` },
-          { label: '英语', url: `${AI_AGENT_PATH}?route=correction?1=1&subject=英语` },
+          { label: '语文', url: routes.aiAgent.url({ route: 'correction?1=1', subject: '语文' }) },
+          { label: '英语', url: routes.aiAgent.url({ route: 'correction?1=1', subject: '英语' }) },
         ],
       };
     case '算术练习':
-      return open('/pages/ddtbx/learningGoal/bookList?comeFrom=learningGoal');
+      return open(routes.goalBookList.url({ comeFrom: 'learningGoal' }));
     case '口算批改':
-      return open(AI_AGENT_PATH);
+      return open(routes.aiAgent.url());
     case '单词听写': {
       const book = rememberedBy(remembered, 'wordSpell_selectedBook', 'id');
-      if (!book) return open(`${BOOK_LIST}?subjectId=EN&comeFrom=wordSpell&fromHome=true`);
-      return open(`/pages/ddtbx/wordSpell/unitList?bookId=${text(book, 'id')}&type=2&bookName=${enc(text(book, 'name'))}&fromHome=true`);
+      if (!book) return open(routes.bookChooser.url({ subjectId: 'EN', comeFrom: 'wordSpell', fromHome: 'true' }));
+      return open(routes.wordUnitList.url({ bookId: text(book, 'id'), type: '2', bookName: text(book, 'name'), fromHome: 'true' }));
     }
     default:
       return { kind: 'none' };
@@ -86,10 +78,10 @@ export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
 }
 
 const RECOMMEND_URLS: Record<string, string> = {
-  拍照搜题: `${AI_AGENT_PATH}?route=homework`,
-  万能字帖: '/pages/module/zitie/index',
-  胖虎涂鸦: '/pages/module/color/index',
-  同步课堂: '/pages/index/videoHome',
+  拍照搜题: routes.aiAgent.url({ route: 'homework' }),
+  万能字帖: routes.copybook.url(),
+  胖虎涂鸦: routes.colouring.url(),
+  同步课堂: routes.videoHome.url(),
 };
 
 export function recommendUrl(name: string): string | undefined {

@@ -5,9 +5,6 @@ type FavoriteCtx = Pick<AppContext, 'ContentApi' | 'Tools' | 'log' | 'platform'>
 
 // Kept apart from the video records: the favourites list of the mine tab, which loads at start, uses it.
 
-/** The detail screen of a course. */
-export const detailUrl = (courseId: string) => `/pages/index/videDtl?id=${encodeURIComponent(courseId)}`;
-
 /** A course favourite as the content server lists it. */
 export interface FavoriteCourse {
   id: string;

@@ -4,7 +4,7 @@ import type { Screen } from '../../../app/navigator';
 import type { Query } from '../../../app/routes';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { onHost } from '../../../common/config';
-import { detailUrl, listCourseFavorites, setCourseFavorite } from './courseFavorites';
+import { listCourseFavorites, setCourseFavorite } from './courseFavorites';
 import {
   categoriesOf,
   COLLAPSED_OUT_OF_CLASS,
@@ -14,6 +14,7 @@ import {
   type VideoCategory,
   type VideoCourse,
 } from './videoData';
+import { routes } from '../../../app/routes';
 
 export const ALL_GRADES_LABEL = '全部年级';
 
@@ -154,6 +155,6 @@ export class VideoHomeScreen implements Screen {
   }
 
   openCourse(course: VideoCourse): Promise<void> {
-    return this.ctx.nav.push(detailUrl(course.id)).then(() => undefined);
+    return this.ctx.nav.push(routes.videoDetail.url({ id: course.id })).then(() => undefined);
   }
 }

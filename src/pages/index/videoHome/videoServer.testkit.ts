@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { deriveFixtureKey, encryptFixtureBlob } from '../../../../server/fixtures/build-fixture-content';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { loginApp } from '../../../api/testing';
-import { ComingSoonScreen } from '../../../app/comingSoon';
 import { createTestApp, testConfig } from '../../../app/testing';
 
 export interface VideoServer extends TestServer {
@@ -65,7 +64,7 @@ export async function writeSampleCatalogue(server: VideoServer): Promise<void> {
  * the screen under test reads data and sets titles.
  */
 export async function videoApp(server: VideoServer, { signedIn = false } = {}) {
-  const t = createTestApp({ config: testConfig({}, server.url), screenFor: () => (_ctx, env) => new ComingSoonScreen(env) });
+  const t = createTestApp({ config: testConfig({}, server.url), screenFor: () => () => ({}) });
   if (signedIn) {
     await loginApp(t, server);
     // as the login screen does: the content server knows the user by this record

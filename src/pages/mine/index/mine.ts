@@ -4,6 +4,7 @@ import type { Screen } from '../../../app/navigator';
 import { isRecord, storedUserInfo, USER_INFO_KEY, type UserInfo } from '../../../api/userRecords';
 import { avatarOf } from '../../../components/avatars';
 import { displayName, idLine, introduction, text } from '../profile';
+import { routes } from '../../../app/routes';
 
 export const RECENT_QUERY_MS = 5000;
 export const QUICK_REQUERY_MS = 500;
@@ -20,12 +21,12 @@ export interface MineTile {
 }
 
 export const MINE_TILES: readonly MineTile[] = [
-  { title: '用户协议', icon: '/static/icons/wd_yhxy_w.png', url: '/pages/mine/userrule' },
-  { title: '隐私政策', icon: '/static/icons/wd_yszc_w.png', url: '/pages/mine/privacy' },
-  { title: '意见反馈', icon: '/static/icons/wd_yjfk_w.png', url: '/pages/mine/feedback' },
+  { title: '用户协议', icon: '/static/icons/wd_yhxy_w.png', url: routes.userAgreement.url() },
+  { title: '隐私政策', icon: '/static/icons/wd_yszc_w.png', url: routes.privacy.url() },
+  { title: '意见反馈', icon: '/static/icons/wd_yjfk_w.png', url: routes.feedback.url() },
   { title: '联系客服', icon: '/static/icons/wd_lxkf_w.png' },
-  { title: '关于我们', icon: '/static/icons/wd_gywm_w.png', url: '/pages/mine/aboutus' },
-  { title: '账号设置', icon: '/static/icons/wd_zhsz_w.png', url: '/pages/mine/numberSetting/numberSetting' },
+  { title: '关于我们', icon: '/static/icons/wd_gywm_w.png', url: routes.about.url() },
+  { title: '账号设置', icon: '/static/icons/wd_zhsz_w.png', url: routes.accountSettings.url() },
 ];
 export const WARNING_ICON = '/static/icons/wd_tcdl_w.png';
 
@@ -102,15 +103,15 @@ export class MineScreen implements Screen {
   }
 
   openAvatarChooser(): void {
-    this.ctx.Tools.goPage(1, '/pages/mine/headimagechoose/headimagechoose');
+    this.ctx.nav.open(routes.avatarChooser.url());
   }
 
   openProfileEditor(): void {
-    this.ctx.Tools.goPage(1, '/pages/mine/userMsgSeting/userMsgSeting');
+    this.ctx.nav.open(routes.profileEditor.url());
   }
 
   openTile(tile: MineTile): Promise<void> | void {
-    if (tile.url) this.ctx.Tools.goPage(1, tile.url);
+    if (tile.url) this.ctx.nav.open(tile.url);
     else return this.contactService();
   }
 
@@ -139,11 +140,11 @@ export class MineScreen implements Screen {
     this.ctx.platform.kv.remove(USER_INFO_KEY);
     this.ctx.platform.kv.remove('token');
     this.ctx.ui.toast({ title: '退出登录成功', icon: 'success' });
-    setTimeout(() => this.ctx.Tools.goPage(3, '/pages/mine/login'), RESTART_DELAY_MS);
+    setTimeout(() => void this.ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e)), RESTART_DELAY_MS);
   }
 
   openLogoff(): void {
-    this.ctx.Tools.goPage(1, '/pages/mine/logoff');
+    this.ctx.nav.open(routes.logoff.url());
   }
 
   private refreshSignedIn(): void {

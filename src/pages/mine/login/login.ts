@@ -6,6 +6,7 @@ import type { OneTapAuthPage, OneTapFailure } from '../../../platform/types';
 import { Countdown, CODE_COUNTDOWN_SECONDS } from '../countdown';
 import { isValidPhone } from '../phoneNumber';
 import { failureText } from '../profile';
+import { routes } from '../../../app/routes';
 
 export type LoginType = 'code' | 'password';
 
@@ -20,7 +21,6 @@ export interface LoginState {
   tick: number;
 }
 
-export const HOME_TAB = '/pages/index/index';
 export const AGREE_FIRST = '请先阅读协议并同意';
 export const ONE_TAP_UNSUPPORTED = '当前环境不支持一键登录';
 
@@ -102,11 +102,11 @@ export class LoginScreen implements Screen {
   }
 
   openUserRule(): void {
-    this.ctx.Tools.goPage(1, '/pages/mine/userrule');
+    this.ctx.nav.open(routes.userAgreement.url());
   }
 
   openPrivacy(): void {
-    this.ctx.Tools.goPage(1, '/pages/mine/privacy');
+    this.ctx.nav.open(routes.privacy.url());
   }
 
   async requestCode(): Promise<void> {
@@ -188,6 +188,6 @@ export class LoginScreen implements Screen {
       .queryMyInfo()
       .then((info) => platform.kv.set(USER_INFO_KEY, isRecord(info) ? info : {}))
       .catch((e: unknown) => log.error('获取用户信息失败:', e));
-    this.ctx.nav.switchTab(HOME_TAB).catch((e: unknown) => log.error('switchTab failed:', e));
+    this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => log.error('switchTab failed:', e));
   }
 }

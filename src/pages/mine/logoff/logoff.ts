@@ -2,6 +2,7 @@ import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { USER_INFO_KEY } from '../../../api/userRecords';
 import { failureText } from '../profile';
+import { routes } from '../../../app/routes';
 
 export const RESTART_AFTER_LOGOFF_MS = 1500;
 
@@ -35,6 +36,6 @@ export class LogoffScreen implements Screen {
     ctx.platform.kv.remove('token');
     ctx.ui.toast({ title: '注销成功', icon: 'success' });
     // the account is gone: restart even if the user leaves this screen meanwhile
-    setTimeout(() => ctx.Tools.goPage(3, '/pages/mine/login'), RESTART_AFTER_LOGOFF_MS);
+    setTimeout(() => void ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => ctx.log.error('打开页面失败:', e)), RESTART_AFTER_LOGOFF_MS);
   }
 }

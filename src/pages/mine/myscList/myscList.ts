@@ -3,6 +3,7 @@ import type { AppContext } from '../../../app/context';
 import type { Query } from '../../../app/routes';
 import type { Screen } from '../../../app/navigator';
 import type { LikeEntry } from '../../../api/userRecords';
+import { routes } from '../../../app/routes';
 
 // the course favourites load with the list, so that the first bundle does not carry them
 const courseFavorites = () => import('../../index/videoHome/courseFavorites');
@@ -69,7 +70,7 @@ export class FavouritesScreen implements Screen {
   }
 
   async open(entry: LikeEntry): Promise<void> {
-    if (this.canOpen(entry)) await this.ctx.nav.push((await courseFavorites()).detailUrl(entry.likeBindId));
+    if (this.canOpen(entry)) await this.ctx.nav.push(routes.videoDetail.url({ id: entry.likeBindId }));
   }
 
   async remove(entry: LikeEntry): Promise<void> {

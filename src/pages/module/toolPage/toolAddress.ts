@@ -1,7 +1,6 @@
 // Addresses of the tool web pages on the tool-page host.
 import type { Query } from '../../../app/routes';
 
-export const AI_AGENT_URL = '/pages/module/aiagent/index';
 export const STAMP_WINDOW_MS = 300000;
 
 export type ToolPageKind = 'color' | 'zitie' | 'aiagent';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
+import { routes } from '../../../app/routes';
 
 export const SPLASH_MS = 2000;
-export const HOME_URL = '/pages/index/index';
 
 export class SplashScreen implements Screen {
   readonly state = reactive({
@@ -34,7 +34,7 @@ export class SplashScreen implements Screen {
     this.state.isNavigating = true;
     this.cancelTimer();
     try {
-      await this.ctx.nav.relaunch(HOME_URL);
+      await this.ctx.nav.relaunch(routes.hall.url());
     } catch (e) {
       this.ctx.log.error('navigateToHome failed:', e);
     } finally {

@@ -4,6 +4,7 @@ import { getMockModuleData } from '../../../common/data_mock/getMockModuleData';
 import type { BookRecord } from '../../../common/tools/bookStore';
 import { gradeLabel } from '../../../components/grades';
 import { findPublisher, publisherLabel, subjectLabel } from './publishers';
+import { routes } from '../../../app/routes';
 
 export const CN_MODULE_KEY = 'diandu@xxyw';
 export const EN_MODULE_KEY = 'diandu@xxyy';
@@ -88,8 +89,6 @@ export async function loadCatalogue(ctx: Pick<AppContext, 'localapi' | 'log'>, k
   }
 }
 
-export const readerUrl = (bookId: string) => '/pages/ddtbx/readBook?bookId=' + bookId;
-
 export const OPENING_TOAST_MS = 1500;
 
 /**
@@ -107,15 +106,13 @@ export async function readDownloadedBook(ctx: Pick<AppContext, 'ui' | 'Tools' | 
     return false;
   }
 }
-export const wordPracticeUrl = (bookId: string) => '/pages/ddtbx/wordSpell/unitList?bookId=' + bookId + '&type=1';
+/** The reader of a book. */
+export const readerUrl = (bookId: string) => routes.reader.url({ bookId });
 
-/** The character strokes lesson list; every value is encoded, as the screen receives them decoded. */
-export function hanziListUrl(q: { bookId: string; name: string; semester: string; grade: string }): string {
-  const enc = encodeURIComponent;
-  return `/pages/ddtbx/hanziWrite/list?bookId=${enc(q.bookId)}&name=${enc(q.name)}&semester=${enc(q.semester)}&grade=${enc(q.grade)}`;
-}
+/** The word practice of an English book. */
+export const wordPracticeUrl = (bookId: string) => routes.wordUnitList.url({ bookId, type: '1' });
 
 /** The character strokes screen of a Chinese book on the shelf. */
 export function strokesUrl(entry: Pick<BookRecord, 'wordId' | 'name' | 'subName' | 'gradeId'>): string {
-  return hanziListUrl({ bookId: entry.wordId ?? '', name: entry.name, semester: entry.subName ?? '', grade: gradeLabel(entry.gradeId) ?? '' });
+  return routes.hanziList.url({ bookId: entry.wordId ?? '', name: entry.name, semester: entry.subName ?? '', grade: gradeLabel(entry.gradeId) ?? '' });
 }

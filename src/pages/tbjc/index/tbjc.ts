@@ -3,8 +3,8 @@ import { BIND_MODUL_KEY, isModuleOn, storedSwitchMap } from '../../index/index/m
 import { publisherChoices, SUBJECTS } from './publishers';
 import { ShelfScreen } from './shelfScreen';
 import type { ShelfEntry } from './shelfData';
+import { routes } from '../../../app/routes';
 
-export const HALL_TAB = '/pages/index/index';
 
 /** The textbook tab: one grade, one subject, optionally one publisher; reloads on every showing. */
 export class TextbookTabScreen extends ShelfScreen {
@@ -17,7 +17,7 @@ export class TextbookTabScreen extends ShelfScreen {
   async onShow(): Promise<void> {
     const switches = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
     if (isModuleOn(switches, 'ddmk')) await this.load();
-    else await this.ctx.nav.switchTab(HALL_TAB);
+    else await this.ctx.nav.switchTab(routes.hall.url());
   }
 
   protected loadFailed(): void {

@@ -23,9 +23,9 @@ import {
   type Poem,
   type RecitationUnit,
 } from './poemRules';
+import { routes } from '../../../../app/routes';
 
 export const POEM_MODULE = 'gushi';
-export const DETAIL_PATH = '/pages/ddtbx/ancientPoems/detail';
 export const TICK_MS = 1000;
 export const SIMULATE_DELAY_MS = 500;
 /** the score card gets its result after this and the next render */
@@ -192,7 +192,7 @@ export class PoemDetailScreen implements Screen {
   }
 
   openWork(id: string): void {
-    if (id) void this.ctx.nav.push(`${DETAIL_PATH}?id=${encodeURIComponent(id)}`);
+    if (id) void this.ctx.nav.push(routes.poemDetail.url({ id }));
   }
 
   togglePlay(): void {

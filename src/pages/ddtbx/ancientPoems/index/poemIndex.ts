@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
-import { DETAIL_PATH, POEM_MODULE } from '../detail/poemDetail';
+import { POEM_MODULE } from '../detail/poemDetail';
+import { routes } from '../../../../app/routes';
 
 export interface PoemSummary {
   id: string;
@@ -80,6 +81,6 @@ export class PoemIndexScreen implements Screen {
   }
 
   openPoem(p: PoemSummary): void {
-    void this.ctx.nav.push(`${DETAIL_PATH}?id=${encodeURIComponent(p.id)}`);
+    void this.ctx.nav.push(routes.poemDetail.url({ id: p.id }));
   }
 }

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
-import { categoryBooks, GUOXUE_MODULE, LESSON_PATH, mediaAddress, pageUrl, showLoadFailed, type ClassicBook } from '../classicsData';
+import { categoryBooks, GUOXUE_MODULE, mediaAddress, pageQuery, showLoadFailed, type ClassicBook } from '../classicsData';
+import { routes } from '../../../../app/routes';
 
 export class ClassicBookListScreen implements Screen {
   readonly state = reactive({ books: [] as ClassicBook[], total: 0, loading: false });
@@ -38,6 +39,6 @@ export class ClassicBookListScreen implements Screen {
   }
 
   open(book: ClassicBook): void {
-    this.ctx.Tools.goPage(1, pageUrl(LESSON_PATH, book.id, book.title ?? ''));
+    this.ctx.nav.open(routes.classicLesson.url(pageQuery(book.id, book.title)));
   }
 }

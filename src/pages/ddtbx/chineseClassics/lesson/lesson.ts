@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
-import { DETAIL_PATH, detailBook, GUOXUE_MODULE, mediaAddress, pageUrl, PLAYLIST_KEY, showLoadFailed, type ClassicChapter } from '../classicsData';
+import { detailBook, GUOXUE_MODULE, mediaAddress, pageQuery, PLAYLIST_KEY, showLoadFailed, type ClassicChapter } from '../classicsData';
+import { routes } from '../../../../app/routes';
 
 export class ClassicLessonScreen implements Screen {
   readonly state = reactive({ bookId: '', title: '', cover: '', subTitle: '', chapters: [] as ClassicChapter[], loading: false });
@@ -45,6 +46,6 @@ export class ClassicLessonScreen implements Screen {
 
   open(chapter: ClassicChapter): void {
     this.ctx.Tools.setStorage(PLAYLIST_KEY, this.state.chapters);
-    this.ctx.Tools.goPage(1, pageUrl(DETAIL_PATH, chapter.id, chapter.name ?? ''));
+    this.ctx.nav.open(routes.classicDetail.url(pageQuery(chapter.id, chapter.name)));
   }
 }

@@ -1,7 +1,8 @@
 // Previous and next chapter, list or single repeat, for the classics player.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
-import { DETAIL_PATH, pageUrl, PLAYLIST_KEY, sameId, type ClassicChapter } from '../classicsData';
+import { pageQuery, PLAYLIST_KEY, sameId, type ClassicChapter } from '../classicsData';
+import { routes } from '../../../../app/routes';
 
 export type PlayMode = 'list' | 'current';
 
@@ -75,6 +76,6 @@ export class PlaylistMixin {
       this.ctx.log.warn('课程数据无效', entry);
       return;
     }
-    this.ctx.Tools.goPage(2, pageUrl(DETAIL_PATH, entry.id, entry.name ?? ''));
+    void this.ctx.nav.replace(routes.classicDetail.url(pageQuery(entry.id, entry.name))).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e));
   }
 }

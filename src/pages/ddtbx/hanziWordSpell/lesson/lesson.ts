@@ -4,8 +4,8 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import type { UnitRecord } from '../../../../components/lessonList';
+import { routes } from '../../../../app/routes';
 
-export const SWITCH_BOOK_PAGE = '/pages/ddtbx/bookList/list?subjectId=CN&comeFrom=hanZiWordSpell';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -36,6 +36,6 @@ export class SpellLessonScreen implements Screen {
   }
 
   switchBook(): void {
-    this.ctx.Tools.goPage(1, SWITCH_BOOK_PAGE);
+    this.ctx.nav.open(routes.bookChooser.url({ subjectId: 'CN', comeFrom: 'hanZiWordSpell' }));
   }
 }

@@ -2,8 +2,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
-import { HOME_PATH } from '../../../../app/routes';
-import { WORD_LIST_PAGE, WORDLIST_SPELL_KEY, type DictationEntry, type DictationRecord } from '../spellRules';
+import { routes } from '../../../../app/routes';
+import { WORDLIST_SPELL_KEY, type DictationEntry, type DictationRecord } from '../spellRules';
 
 export class ResultPageScreen implements Screen {
   readonly state = reactive({ className: '', words: [] as DictationEntry[] });
@@ -19,7 +19,7 @@ export class ResultPageScreen implements Screen {
 
   /** A new word list with every entry selected again. */
   again(): void {
-    this.ctx.Tools.goPage(1, WORD_LIST_PAGE);
+    this.ctx.nav.open(routes.spellWordList.url());
   }
 
   /** Back goes past the word list to the lesson list; with fewer screens, to the first one. */
@@ -31,7 +31,7 @@ export class ResultPageScreen implements Screen {
     const depth = nav.stack.length;
     if (depth >= 3) nav.back(2);
     else if (depth === 2) nav.back(1);
-    else void nav.relaunch('/' + HOME_PATH);
+    else void nav.relaunch(routes.hall.url());
     return true;
   }
 }

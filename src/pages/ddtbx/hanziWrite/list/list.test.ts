@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/test-support/harness';
 import { createTestApp, testConfig } from '../../../../app/testing';
-import { screenDef } from '../../../../app/screens';
+import { screenDef } from '../../../../app/shell/screens';
 import { TestContent } from '../../../../common/resource/testContent';
 import type { HanziListScreen } from './list';
 

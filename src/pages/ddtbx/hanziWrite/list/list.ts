@@ -3,9 +3,9 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { UnitRecord } from '../../../../components/lessonList';
 import { SELECT_BOOK_EVENT } from '../../bookList/list';
+import { routes } from '../../../../app/routes';
 
 export const LOAD_FAILED_TOAST_MS = 2000;
-export const CHOOSE_BOOK_URL = '/pages/ddtbx/bookList/list?subjectId=CN';
 
 /** Query of the lesson list; the navigator has already decoded the values. */
 export interface HanziListQuery {
@@ -64,7 +64,7 @@ export class HanziListScreen implements Screen {
 
   /** "切换课本": the chosen book replaces this one; the choice is not remembered. */
   async switchBook(): Promise<void> {
-    await this.ctx.nav.push(CHOOSE_BOOK_URL, {
+    await this.ctx.nav.push(routes.bookChooser.url({ subjectId: 'CN' }), {
       events: {
         [SELECT_BOOK_EVENT]: (book) => {
           const b = (book ?? {}) as Record<string, unknown>;

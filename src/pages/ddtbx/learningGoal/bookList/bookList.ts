@@ -4,8 +4,8 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import { catalogueBooks, GOAL_CATALOGUE, gradeEntries, gradeLabel, LOAD_FAILED_TOAST, type GoalBook, type GradeEntry } from '../goalRules';
+import { routes } from '../../../../app/routes';
 
-export const GOAL_LESSON_PAGE = '/pages/ddtbx/learningGoal/lesson';
 
 export class GoalBookListScreen implements Screen {
   readonly state = reactive({
@@ -42,8 +42,7 @@ export class GoalBookListScreen implements Screen {
 
   openBook(book: GoalBook): void {
     if (this.state.comeFrom !== 'learningGoal') return;
-    const enc = encodeURIComponent;
-    const url = `${GOAL_LESSON_PAGE}?grade=${enc(book.name ?? '')}&semester=${enc(gradeLabel(this.state.currentGrade))}&id=${enc(String(book.wordId))}`;
-    this.ctx.Tools.goPage(1, url);
+    const url = routes.goalLesson.url({ grade: book.name ?? '', semester: gradeLabel(this.state.currentGrade), id: String(book.wordId) });
+    this.ctx.nav.open(url);
   }
 }

@@ -5,8 +5,8 @@ import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import type { UnitRecord } from '../../../../components/lessonList';
 import { DEFAULT_GOAL_BOOK_ID, GOAL_MODULE, goalUnits, LOAD_FAILED_TOAST } from '../goalRules';
+import { routes } from '../../../../app/routes';
 
-export const GOAL_BOOK_PICKER = '/pages/ddtbx/learningGoal/bookList?comeFrom=learningGoal';
 
 export class GoalLessonScreen implements Screen {
   /** `grade` holds the textbook name and `semester` the grade label, as the picker passes them */
@@ -32,6 +32,6 @@ export class GoalLessonScreen implements Screen {
   }
 
   switchBook(): void {
-    this.ctx.Tools.goPage(1, GOAL_BOOK_PICKER);
+    this.ctx.nav.open(routes.goalBookList.url({ comeFrom: 'learningGoal' }));
   }
 }

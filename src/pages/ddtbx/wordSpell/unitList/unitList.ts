@@ -2,11 +2,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
-import { buildUrl, type Query } from '../../../../app/routes';
+import { routes, type Query } from '../../../../app/routes';
 import { lastUnitKey, sameUnitId, text } from '../wordRules';
 
 export const LOAD_FAILED_TOAST_MS = 2000;
-export const SWITCH_BOOK_URL = '/pages/ddtbx/bookList/list?subjectId=EN&comeFrom=wordSpell';
 
 /** A unit of the "words" module data. */
 export interface WordUnit {
@@ -95,11 +94,11 @@ export class UnitListScreen implements Screen {
     const { ctx, state: s } = this;
     s.lastUnitId = unit.id;
     ctx.Tools.setStorage(lastUnitKey(unit.bookId), unit.id);
-    const path = s.type === '2' ? 'pages/ddtbx/wordSpell/soundTest' : 'pages/ddtbx/wordSpell/wordSpell';
-    return ctx.nav.push(buildUrl(path, { lessonId: unit.id, type: s.type, bookId: unit.bookId }));
+    const exercise = s.type === '2' ? routes.soundTest : routes.wordSpell;
+    return ctx.nav.push(exercise.url({ lessonId: unit.id, type: s.type, bookId: unit.bookId }));
   }
 
   switchBook(): Promise<unknown> {
-    return this.ctx.nav.push(SWITCH_BOOK_URL);
+    return this.ctx.nav.push(routes.bookChooser.url({ subjectId: 'EN', comeFrom: 'wordSpell' }));
   }
 }

@@ -1,3 +1,5 @@
+import { routes } from '../routes';
+
 export interface TabItem {
   index: number;
   path: string;
@@ -15,8 +17,8 @@ const item = (index: number, path: string, text: string, name: string): TabItem 
 });
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  item(0, 'pages/index/index', '学习大厅', 'sy'),
-  item(1, 'pages/tbjc/index', '同步教材', 'tbx'),
-  item(2, 'pages/aibanxue/index', 'AI辅导', 'aibx'),
-  item(3, 'pages/mine/index', '我的', 'wode'),
+  item(0, routes.hall.path, '学习大厅', 'sy'),
+  item(1, routes.textbookTab.path, '同步教材', 'tbx'),
+  item(2, routes.aiTutoring.path, 'AI辅导', 'aibx'),
+  item(3, routes.mine.path, '我的', 'wode'),
 ];

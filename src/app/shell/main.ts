@@ -1,10 +1,10 @@
 import { createApp as createVueApp } from 'vue';
-import { readConfig } from '../common/config';
-import { checkAppPlatform } from '../common/platform';
-import { createWebPlatform } from '../platform/web/platform';
+import { readConfig } from '../../common/config';
+import { checkAppPlatform } from '../../common/platform';
+import { createWebPlatform } from '../../platform/web/platform';
 import App from './App.vue';
-import { createApp } from './context';
-import { ENTRY_PATH } from './routes';
+import { createApp } from '../context';
+import { routes } from '../routes';
 import { prepareScreen, screenDef } from './screens';
 
 const platform = createWebPlatform();
@@ -18,7 +18,7 @@ createVueApp(App, { ctx }).mount('#app');
 
 ctx.app.onLaunch();
 ctx.app.onShow();
-void ctx.nav.relaunch('/' + ENTRY_PATH);
+void ctx.nav.relaunch(routes.splash.url());
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') ctx.app.onShow();

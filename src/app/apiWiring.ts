@@ -1,13 +1,14 @@
-import type { AppUi } from '../app/chrome';
-import type { Navigator } from '../app/navigator';
 import type { AppConfig } from '../common/config';
 import type { LogWriter } from '../common/log';
 import type { Tools } from '../common/tools/Tools';
 import type { HttpClient, Platform } from '../platform/types';
-import { createApi, type Api } from './api';
-import { createConfig } from './appServerConfig';
-import { createContentApi, type ContentApiTable } from './ContentApi';
-import { createContentRequest } from './contentRequest';
+import { createApi, type Api } from '../api/api';
+import { createConfig } from '../api/appServerConfig';
+import { createContentApi, type ContentApiTable } from '../api/ContentApi';
+import { createContentRequest } from '../api/contentRequest';
+import type { AppUi } from './chrome';
+import type { Navigator } from './navigator';
+import { routes } from './routes';
 
 export interface ClientParts {
   platform: Platform;
@@ -34,7 +35,8 @@ export function createAppServerApi(parts: ClientParts): Api {
     toast: (text) => parts.Tools.toast(text),
     hideLoading: () => ui.hideLoading(),
     showModal: (options) => ui.showModal(options),
-    nav: parts.nav,
+    replaceWithLogin: () => parts.nav.replace(routes.login.url()),
+    relaunchHome: () => parts.nav.relaunch(routes.hall.url()),
     log: parts.log,
     randomUUID: () => platform.crypto?.randomUUID() ?? globalThis.crypto.randomUUID(),
   });
@@ -53,7 +55,7 @@ export function createContentServerApi(parts: ClientParts): ContentApiTable {
       toast: (text) => parts.Tools.toast(text),
       showNavBarLoading: () => ui.showNavBarLoading(),
       hideNavBarLoading: () => ui.hideNavBarLoading(),
-      nav: parts.nav,
+      openLogin: () => parts.nav.push(routes.login.url()),
     }),
   );
 }
