@@ -73,7 +73,6 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     loginUrl: routes.login.url(),
     fs: platform.fs,
     clickPlayer: platform.audio.create(),
-    http: platform.http,
     unzip: platform.unzip,
     log,
     maxDownloadBytes: config.downloadMaxBytes,

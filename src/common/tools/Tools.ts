@@ -1,5 +1,5 @@
 import type { LogWriter } from '../log';
-import type { AudioPlayer, FileArea, HttpClient, KeyValueStore, UiService, ZipExtractor } from '../../platform/types';
+import type { AudioPlayer, FileArea, KeyValueStore, UiService, ZipExtractor } from '../../platform/types';
 import { BookStore, padWithZeros } from './bookStore';
 import { debounce, throttle, uniqueArrayObjects } from './list';
 import { SettingsStore } from './storage';
@@ -27,8 +27,7 @@ export interface ToolsDeps {
   fs: FileArea;
   clickPlayer: AudioPlayer;
   now?: () => number;
-  /** the book package store downloads and unpacks with these when present */
-  http?: HttpClient;
+  /** the book package store downloads and reads packages with this when present */
   unzip?: ZipExtractor;
   log?: LogWriter;
   /** the most bytes one package download may bring */
@@ -59,7 +58,6 @@ export class Tools {
     this.books = new BookStore({
       fs: deps.fs,
       settings: this.settings,
-      http: deps.http,
       unzip: deps.unzip,
       log: deps.log ?? console,
       now: deps.now,

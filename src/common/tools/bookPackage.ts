@@ -131,7 +131,7 @@ export class BookPackageReader {
     return this.unzip!.inflate(pkg, entry);
   }
 
-  /** An address of the file at `path` (a book directory and a path inside it); null when no package holds it. */
+  /** An address of the file `name` of the book in `dir`; null when the book has no package holding it. */
   async url(dir: string, name: string): Promise<string | null> {
     const index = await this.index(dir);
     const entry = index?.entries.get(packagePath(name));

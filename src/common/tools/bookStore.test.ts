@@ -1,4 +1,5 @@
 import { zipSync, strToU8 } from 'fflate';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/harness';
 import { createTestApp } from '../../app/testing';
 import { bookFiles, hostileBookPackages, writeZip } from '../../platform/zipTestKit';
+import { BookPackageReader } from './bookPackage';
 import { padWithZeros, throttleReports, type BookDetail, type DownloadReport } from './bookStore';
 
 const FIXTURE_BOOK = 'tape3a_000001';
@@ -296,5 +298,77 @@ describe('package removal', () => {
   it('tells a missing package apart', async () => {
     const { ctx } = createTestApp();
     await expect(ctx.Tools.removeBook('gone')).rejects.toMatchObject({ stage: 'resolve' });
+  });
+});
+
+describe('books unpacked by an earlier version', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await writeFile(join(server.config.contentDir, 'books', 'packed.zip'), writeZip(bookFiles('打包版')));
+  });
+  afterAll(() => server?.close());
+
+  it('keep working as they are, and their next download replaces the unpacked files by the package', async () => {
+    const { ctx, platform } = createTestApp();
+    for (const e of bookFiles('旧版')) await platform.fs.write(`_doc/books/old_1/${e.name}`, e.data!);
+    expect(await ctx.Tools.checkIfDownloaded('old_1')).toBe(true);
+    const detail = await ctx.Tools.handReadBookJson('old_1');
+    expect(detail.bookInfo.name).toBe('旧版');
+    expect(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl)).toMatch(/^file:/);
+
+    await ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/packed.zip`, 'old_1');
+    expect(filesUnder(join(platform.fs.root, '_doc/books/old_1'))).toEqual([expect.stringMatching(/^package-.+\.zip$/), 'package.idx']);
+    const after = await ctx.Tools.handReadBookJson('old_1');
+    expect(after.bookInfo.name).toBe('打包版');
+    expect(after.pages[0].pageUrl).toBe(detail.pages[0].pageUrl);
+    expect(await ctx.Tools.bookFileUrl(after.pages[0].pageUrl)).toMatch(/^blob:/);
+    await ctx.Tools.removeBook('old_1');
+    expect(await platform.fs.resolve('_doc/books/old_1')).toBeNull();
+  });
+});
+
+describe('addresses of a package kept whole', () => {
+  let server: TestServer;
+  const deflatedPage = new Uint8Array(randomBytes(200 * 1024));
+  beforeAll(async () => {
+    server = await startTestServer();
+    const [manifestEntry, , audio] = bookFiles('压缩版');
+    await writeFile(join(server.config.contentDir, 'books', 'deflated.zip'), writeZip([manifestEntry, { name: 'page/page_001.png', data: deflatedPage, method: 8 }, { ...audio, method: 8 }]));
+  });
+  afterAll(() => server?.close());
+
+  it('serve stored files as slices of the package and deflated ones inflated, each with its type', async () => {
+    const { ctx } = createTestApp();
+    await ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/deflated.zip`, 'deflated_1');
+    const detail = await ctx.Tools.handReadBookJson('deflated_1');
+    const page = await fetch(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl));
+    expect(page.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await page.arrayBuffer())).toEqual(deflatedPage);
+    const sound = await fetch(await ctx.Tools.bookFileUrl(detail.pages[0].frames[0].mp3url));
+    expect(sound.headers.get('content-type')).toBe('audio/mpeg');
+    expect(new Uint8Array(await sound.arrayBuffer())).toEqual(bookFiles()[2].data);
+    // asked again, the same address
+    expect(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl)).toBe(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl));
+  });
+
+  it('keep no more inflated files than the cache holds: the oldest address is freed, and asked again it is made anew', async () => {
+    const app = createTestApp();
+    await app.ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/deflated.zip`, 'deflated_2');
+    const revoked: string[] = [];
+    const unzip = app.platform.unzip!;
+    vi.spyOn(unzip, 'revokeUrl').mockImplementation((url) => void revoked.push(url));
+    // room for the page image alone
+    const reader = new BookPackageReader(app.platform.fs, unzip, 202 * 1024);
+    const dir = '_doc/books/deflated_2';
+    const page = await reader.url(dir, 'page/page_001.png');
+    expect(await reader.url(dir, 'page/page_001.png')).toBe(page);
+    const sound = await reader.url(dir, 'lessonMp3/u1.mp3');
+    expect(revoked).toEqual([page]);
+    const again = await reader.url(dir, 'page/page_001.png');
+    expect(again).not.toBe(page);
+    expect(revoked).toEqual([page, sound]);
+    expect(await reader.url(dir, 'book.json')).not.toBeNull();
+    expect(await reader.url(dir, 'nowhere.png')).toBeNull();
   });
 });

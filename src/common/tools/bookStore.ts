@@ -1,5 +1,5 @@
 import type { LogWriter } from '../log';
-import type { DownloadTask, FileArea, HttpClient, ZipExtractor } from '../../platform/types';
+import type { DownloadTask, FileArea, ZipExtractor } from '../../platform/types';
 import { StreamInstallError, type PackageEntry } from '../../platform/zipPackage';
 import { BookPackageReader, PACKAGE_INDEX_NAME, formatIndex, type PackageIndex } from './bookPackage';
 
@@ -156,7 +156,6 @@ export interface BookSettings {
 export interface BookStoreDeps {
   fs: FileArea;
   settings: BookSettings;
-  http?: HttpClient;
   unzip?: ZipExtractor;
   log: LogWriter;
   now?: () => number;

@@ -428,6 +428,7 @@ export class ReadBookScreen implements Screen, FootHost {
 
   private pageChanged(): void {
     this.updateLesson();
+    this.dropFarAddresses();
     void this.preparePages();
     void this.prepareNeighbourAudio();
   }
@@ -628,6 +629,19 @@ export class ReadBookScreen implements Screen, FootHost {
   }
 
   // --- addresses of page images and audio ---
+
+  /** Addresses away from the shown page are asked for again when needed: the book store may free them meanwhile. */
+  private dropFarAddresses(): void {
+    const s = this.state;
+    const near = [s.currentIndex - 1, s.currentIndex, s.currentIndex + 1];
+    for (const key of Object.keys(s.pageUrls).map(Number)) if (!near.includes(key)) delete s.pageUrls[key];
+    const files = new Set(near.flatMap((i) => s.pageData[i]?.frames.map((f) => f.mp3url) ?? []));
+    for (const path of [...this.audioUrls.keys()]) {
+      if (files.has(path)) continue;
+      this.audioUrls.delete(path);
+      this.audioPending.delete(path);
+    }
+  }
 
   private async preparePages(): Promise<void> {
     const s = this.state;
