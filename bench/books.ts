@@ -7,7 +7,7 @@
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,7 +17,9 @@ import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
 import { chromiumPath } from '../e2e/browser';
 import { crc32 } from '../src/platform/zipArchive';
+import { watchPeak } from '../e2e/rendererMemory';
 import { benchRow, median, type BenchRow } from './report';
+import { installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
 
 /** the sample book on the 1a English shelf, replaced by the bench's own package */
 const SHELF_BOOK = 'tape1a_001001';
@@ -27,6 +29,7 @@ const MP3_BYTES = 160 * 1024;
 const RUNS = 5;
 const TAPS = 30;
 const SUCCESS_PAUSE_MS = 500;
+const MB = 1024 * 1024;
 const HALL = 'section.page[data-route="pages/index/index"]';
 const TAB = 'section.page[data-route="pages/tbjc/index"]';
 const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
@@ -97,41 +100,6 @@ async function curlThenUnzip(url: string, workDir: string): Promise<number> {
   }).finally(() => rmSync(out, { recursive: true, force: true }));
 }
 
-/** Chromium's renderer processes below this one (the page and its workers live there). */
-function renderers(): number[] {
-  const parent = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = (pid: number) => {
-    for (let p = parent.get(pid); p; p = parent.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  return [...parent.keys()].filter((pid) => {
-    try {
-      return mine(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
-}
-
-const statusKb = (pid: number, field: 'VmRSS' | 'VmHWM') => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-
-/** Resets the renderers' peak; answers how far the largest rose above its size now, in MB. */
-function watchPeak(): () => number {
-  const pids = renderers();
-  const base = new Map(pids.map((pid) => [pid, statusKb(pid, 'VmRSS')]));
-  for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  return () => Math.max(0, ...pids.map((pid) => statusKb(pid, 'VmHWM') - (base.get(pid) ?? 0))) / 1024;
-}
-
 type Handle = {
   __tavilo: {
     nav: { push(url: string): Promise<unknown>; top?: { screen: { isPlayAudio(f: boolean): void } } };
@@ -187,7 +155,7 @@ async function tapToFirstPage(page: Page, origin: string): Promise<{ ms: number;
     const w = window as unknown as { __tapAt: number; __shownAt: Promise<number> };
     return (await w.__shownAt) - w.__tapAt;
   });
-  return { ms: ms - SUCCESS_PAUSE_MS, peakMb: peak() };
+  return { ms: ms - SUCCESS_PAUSE_MS, peakMb: peak() / MB };
 }
 
 /** `Tools.downloadAndExtractZip` alone, timed in the page. */
@@ -233,37 +201,6 @@ async function bareWorkerFetch(page: Page, url: string): Promise<void> {
   }, { url, runs: RUNS });
 }
 
-/** Times touchstart → `playing` of the audio elements matched by `selector`. */
-async function installTapTimer(page: Page, selector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { __tap: number; __latencies: number[] };
-    w.__latencies = [];
-    w.__tap = -1;
-    document.addEventListener('touchstart', () => (w.__tap = performance.now()), { capture: true, passive: true });
-    document.addEventListener(
-      'playing',
-      (e) => {
-        if (w.__tap < 0 || !(e.target as Element).matches(selector)) return;
-        w.__latencies.push(performance.now() - w.__tap);
-        w.__tap = -1;
-      },
-      true,
-    );
-  }, selector);
-}
-
-async function tapUntilPlaying(page: Page, tap: () => Promise<void>): Promise<void> {
-  const count = () => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies.length);
-  const before = await count();
-  await tap();
-  const deadline = Date.now() + 5000;
-  while ((await count()) === before) {
-    if (Date.now() > deadline) throw new Error('no "playing" event within 5 s of a tap');
-    await page.waitForTimeout(10);
-  }
-}
-
-const latencies = (page: Page) => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The reader on an installed package: each of the first page's sentences tapped in turn. */
@@ -396,7 +333,7 @@ export async function bookBench(): Promise<BenchRow[]> {
     await openHall(page, origin);
     const installPeak = watchPeak();
     const install = await installAlone(page, packageUrl, SHELF_BOOK);
-    const installMb = installPeak();
+    const installMb = installPeak() / MB;
     report(`  install alone (Tools.downloadAndExtractZip), ${label}`, install, native, 'curl -o + unzip, same file', 'goal ≤ 1.1×');
     const packageMb = zip.byteLength / 1024 / 1024;
     const memoryRow = (what: string, mb: number) =>
@@ -405,7 +342,7 @@ export async function bookBench(): Promise<BenchRow[]> {
     memoryRow('  renderer memory: peak above before, install alone', installMb);
     const fetchPeak = watchPeak();
     await bareWorkerFetch(page, packageUrl);
-    memoryRow('  for reference: the same download read in a worker and dropped', fetchPeak());
+    memoryRow('  for reference: the same download read in a worker and dropped', fetchPeak() / MB);
 
     // a sentence read from the package, stored and deflated, against a bare <audio> on the same bytes
     const book = JSON.parse(new TextDecoder().decode(sampleFiles['book.json'])) as { pages: { frames: { mp3Name: string; auStart: number | string }[] }[] };
