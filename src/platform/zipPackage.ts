@@ -19,6 +19,7 @@ import {
   type LocalHeader,
   type PassedEntry,
 } from './zipArchive';
+import { SilenceWatchdog } from './silenceWatchdog';
 import { decodeEntryName } from './zipNames';
 
 /** One file of a package: its bytes lie at `offset`, stored (method 0) or deflated (8). */
@@ -232,15 +233,7 @@ export async function downloadPackage(req: PackageDownloadRequest): Promise<{ st
   const abort = () => controller.abort();
   req.signal.addEventListener('abort', abort);
   if (req.signal.aborted) abort();
-  let timedOut = false;
-  let silence: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    clearTimeout(silence);
-    silence = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, req.silenceMs);
-  };
+  const watchdog = new SilenceWatchdog(req.silenceMs, controller);
   const tooLarge = () => new StreamInstallError(`下载文件过大（超过 ${Math.round(req.maxBytes / 1024 / 1024)} MB）`, 'transfer');
   const writer = new ZipPackageWriter(req.limits, req.file);
   // which side failed decides the message: the network's or the archive's
@@ -248,7 +241,7 @@ export async function downloadPackage(req: PackageDownloadRequest): Promise<{ st
     try {
       return await work;
     } catch (e) {
-      if (timedOut) throw new StreamInstallError('网络请求超时', 'transfer');
+      if (watchdog.timedOut) throw new StreamInstallError('网络请求超时', 'transfer');
       if ((e as Error)?.name === 'AbortError') throw new StreamInstallError('请求已取消', 'transfer');
       // the browser's own text ("Failed to fetch") is for the log, not for the pupil
       throw new StreamInstallError('网络连接失败，请检查网络后重试', 'transfer', e);
@@ -262,7 +255,7 @@ export async function downloadPackage(req: PackageDownloadRequest): Promise<{ st
     }
   };
   try {
-    arm();
+    watchdog.arm();
     const res = await transfer((req.fetchImpl ?? fetch)(req.url, { signal: controller.signal }));
     if (res.status !== 200 || !res.body) {
       await res.body?.cancel().catch(() => undefined);
@@ -278,7 +271,7 @@ export async function downloadPackage(req: PackageDownloadRequest): Promise<{ st
     for (;;) {
       const { done, value } = await transfer(body.read());
       if (done) break;
-      arm();
+      watchdog.arm();
       received += value.byteLength;
       if (received > req.maxBytes) {
         await body.cancel().catch(() => undefined);
@@ -288,13 +281,13 @@ export async function downloadPackage(req: PackageDownloadRequest): Promise<{ st
       req.onProgress({ percent: total ? Math.min(100, Math.floor((received / total) * 100)) : 0, received, total });
     }
     if (total && received < total) throw new StreamInstallError(`下载不完整: ${received}/${total}`, 'transfer');
-    clearTimeout(silence);
+    watchdog.stop();
     return { status: 200, entries: unpack(() => writer.finish()) };
   } catch (e) {
     controller.abort();
     throw e;
   } finally {
-    clearTimeout(silence);
+    watchdog.stop();
     req.signal.removeEventListener('abort', abort);
   }
 }
