@@ -133,6 +133,16 @@ export class BookPackageReader {
 
   /** An address of the file `name` of the book in `dir`; null when the book has no package holding it. */
   async url(dir: string, name: string): Promise<string | null> {
+    try {
+      return await this.addressOf(dir, name);
+    } catch (e) {
+      // another tab may have replaced the package: read the index again next time
+      this.forget(dir);
+      throw e;
+    }
+  }
+
+  private async addressOf(dir: string, name: string): Promise<string | null> {
     const index = await this.index(dir);
     const entry = index?.entries.get(packagePath(name));
     if (!index || !entry || !this.unzip) return null;

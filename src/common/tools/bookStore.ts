@@ -166,7 +166,7 @@ export interface BookStoreDeps {
 }
 
 /** A package becomes a book only with a manifest the reader can open. */
-function checkManifest(text: string): BookManifest {
+function checkManifest(text: string): void {
   let manifest: unknown;
   try {
     manifest = JSON.parse(text);
@@ -177,7 +177,6 @@ function checkManifest(text: string): BookManifest {
   const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v);
   const usable = manifest.pages.every((p) => isRecord(p) && ((p as Page).frames === undefined || (Array.isArray((p as Page).frames) && (p as Page).frames.every(isRecord))));
   if (!usable) throw new DownloadFailure('教材包的 book.json 页面格式不正确');
-  return manifest as unknown as BookManifest;
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
