@@ -2,6 +2,7 @@ import { zipSync } from 'fflate';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { archiveLimits, crc32, openArchive, readEntry } from './zipArchive';
+import { decodeEntryName } from './zipNames';
 import { ZipPackageWriter } from './zipPackage';
 import { fullDirectoryPackage, keptWhole, writeZip } from './zipTestKit';
 
@@ -163,5 +164,29 @@ describe('damaged and unsupported archives', () => {
     const writer = new ZipPackageWriter(LIMITS, { append: () => undefined, read: () => new Uint8Array() });
     expect(() => writer.push(zip)).toThrow('超过声明大小');
     expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(48 * 1024 * 1024);
+  });
+});
+
+describe('entry names', () => {
+  const gbk = new Uint8Array([0xc6, 0xdf, 0xb8, 0xf6, 0xb7, 0xbf, 0xbc, 0xe4]); // 七个房间 in GBK
+  const sjis = new Uint8Array([0x8e, 0xb5, 0x82, 0xc2]); // 七つ in Shift-JIS
+  const unicodePath = (raw: Uint8Array, name: string, crc = crc32(raw)) => {
+    const utf8 = text(name);
+    const data = new Uint8Array(5 + utf8.length);
+    data[0] = 1;
+    new DataView(data.buffer).setUint32(1, crc, true);
+    data.set(utf8, 5);
+    return new Map([[0x7075, data]]);
+  };
+  it.each<[string, Uint8Array, number, Map<number, Uint8Array>, string | undefined, string | null]>([
+    ['UTF-8 flag', text('七个房间'), 0x800, new Map(), undefined, '七个房间'],
+    ['UTF-8 flag on bytes that are not UTF-8', gbk, 0x800, new Map(), undefined, null],
+    ['the Unicode Path field whose CRC matches the name beside it', gbk, 0, unicodePath(gbk, '七个房间'), undefined, '七个房间'],
+    ['a stale Unicode Path field (the CRC of another name)', text('a.txt'), 0, unicodePath(text('a.txt'), 'b.txt', 1), undefined, 'a.txt'],
+    ['valid UTF-8 without the flag', text('七个房间'), 0, new Map(), undefined, '七个房间'],
+    ['GBK bytes, read as GB18030', gbk, 0, new Map(), undefined, '七个房间'],
+    ['Shift-JIS bytes, with the code page set to Shift-JIS', sjis, 0, new Map(), 'shift_jis', '七つ'],
+  ])('%s', (_name, raw, flags, extras, encoding, expected) => {
+    expect(decodeEntryName(raw, flags, extras, encoding)).toBe(expected);
   });
 });
