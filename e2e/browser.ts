@@ -31,13 +31,20 @@ export interface Phone {
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'];
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' } as const;
 
-/** A phone-sized touch browser on the app. */
-export async function openPhone(baseURL: string): Promise<Phone> {
+/**
+ * A phone-sized touch browser on the app. `refusalsExpected` names the policy refusals a journey
+ * provokes on purpose (hostile content); any other refusal fails the journey.
+ */
+export async function openPhone(baseURL: string, refusalsExpected?: RegExp): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // whatever the app's Content Security Policy refuses is a fault of the app or of the policy
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy') && !refusalsExpected?.test(m.text())) errors.push(m.text());
+  });
   if (!existsSync(SCREENSHOTS)) mkdirSync(SCREENSHOTS, { recursive: true });
   return {
     browser,
