@@ -3,7 +3,7 @@
 // real-size pages, against `curl -o` + `unzip` of the same file in the same run; the install alone;
 // the renderer's memory while it runs; and tap → playing of a sentence read from stored and from
 // deflated packages against a bare <audio> on the same bytes.
-// Needs dist/ (npm run build), the sample content (npm run content), Chromium, curl and unzip.
+// Needs dist-e2e/ (npm run build:e2e), the sample content (npm run content), Chromium, curl and unzip.
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,6 +16,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
 import { chromiumPath } from '../e2e/browser';
+import { E2E_DIST } from '../scripts/builds.mjs';
 import { crc32 } from '../src/platform/zipArchive';
 import { watchPeak } from '../e2e/rendererMemory';
 import { benchRow, median, type BenchRow } from './report';
@@ -153,7 +154,10 @@ async function tapToFirstPage(page: Page, origin: string): Promise<{ ms: number;
   await dialog.locator('button', { hasText: '下载/更新' }).tap();
   const ms = await page.evaluate(async () => {
     const w = window as unknown as { __tapAt: number; __shownAt: Promise<number> };
-    return (await w.__shownAt) - w.__tapAt;
+    const late = new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`no first page within 60 s; on screen: ${document.querySelector('section.page:last-of-type')?.textContent?.slice(0, 200)}`)), 60_000),
+    );
+    return (await Promise.race([w.__shownAt, late])) - w.__tapAt;
   });
   return { ms: ms - SUCCESS_PAUSE_MS, peakMb: peak() / MB };
 }
@@ -177,28 +181,41 @@ async function installAlone(page: Page, url: string, bookId: string): Promise<nu
   );
 }
 
-/** The bytes alone: the package fetched five times in a worker, read into one buffer and dropped. */
-async function bareWorkerFetch(page: Page, url: string): Promise<void> {
-  await page.evaluate(async ({ url, runs }) => {
-    const source = `onmessage = async () => {
-      for (let i = 0; i < ${runs}; i++) {
-        const reader = (await fetch('${url}', { cache: 'no-store' })).body.getReader({ mode: 'byob' });
-        let buffer = new ArrayBuffer(256 * 1024);
-        for (;;) {
-          const r = await reader.read(new Uint8Array(buffer));
-          if (r.done) break;
-          buffer = r.value.buffer;
+/**
+ * The bytes alone: the package fetched five times in a worker, read into one buffer and dropped. On a
+ * blank page of the same origin (the app's own policy admits no worker made from a script in memory).
+ */
+async function bareWorkerFetch(context: BrowserContext, origin: string, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.route(origin + '/__bench_blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }));
+    await page.goto(origin + '/__bench_blank');
+    const peak = watchPeak();
+    await page.evaluate(async ({ url, runs }) => {
+      const source = `onmessage = async () => {
+        for (let i = 0; i < ${runs}; i++) {
+          const reader = (await fetch('${url}', { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+          let buffer = new ArrayBuffer(256 * 1024);
+          for (;;) {
+            const r = await reader.read(new Uint8Array(buffer));
+            if (r.done) break;
+            buffer = r.value.buffer;
+          }
         }
-      }
-      postMessage(0);
-    };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    await new Promise((resolve) => {
-      worker.onmessage = resolve;
-      worker.postMessage(0);
-    });
-    worker.terminate();
-  }, { url, runs: RUNS });
+        postMessage(0);
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      await new Promise((resolve, reject) => {
+        worker.onmessage = resolve;
+        worker.onerror = () => reject(new Error('the bare download worker failed'));
+        worker.postMessage(0);
+      });
+      worker.terminate();
+    }, { url, runs: RUNS });
+    return peak();
+  } finally {
+    await page.close();
+  }
 }
 
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -282,8 +299,8 @@ export async function bookBench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const report = (what: string, ours: number, baseline: number, baselineName: string, goal: string) => rows.push(benchRow(what, ours, baseline, baselineName, goal));
   const sampleDir = join(projectRoot, 'var', 'content');
-  if (!existsSync(join(projectRoot, 'dist', 'index.html')) || !existsSync(join(sampleDir, 'books', `${SHELF_BOOK}.zip`))) {
-    console.log('dist/ or the sample content is missing: run "npm run build" and "npm run content" for the book figures');
+  if (!existsSync(join(E2E_DIST, 'index.html')) || !existsSync(join(sampleDir, 'books', `${SHELF_BOOK}.zip`))) {
+    console.log('dist-e2e/ or the sample content is missing: run "npm run build:e2e" and "npm run content" for the book figures');
     return rows;
   }
   for (const tool of ['curl', 'unzip']) if (!hasTool(tool)) throw new Error(`${tool} is missing (apt-get install ${tool}): it is the baseline`);
@@ -307,7 +324,7 @@ export async function bookBench(): Promise<BenchRow[]> {
   writeFileSync(join(contentDir, 'books', 'bench_deflated.zip'), zipSync(deflated));
   const label = `${(zip.byteLength / 1e6).toFixed(1)} MB, ${2 * PAGES + 1}-file book`;
 
-  const app = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), contentDir });
+  const app = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, TAVILO_DIST_DIR: E2E_DIST, LOG_LEVEL: 'warn' }), contentDir });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const packageUrl = `${origin}/cdn/books/${SHELF_BOOK}.zip`;
   const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
@@ -340,9 +357,7 @@ export async function bookBench(): Promise<BenchRow[]> {
       rows.push({ what, ours: `${mb.toFixed(1)} MB`, baseline: `package ${packageMb.toFixed(1)} MB`, ratio: `${(mb / packageMb).toFixed(2)}× (goal: a few MB)` });
     memoryRow('  renderer memory: peak above before, tap → first page (the reader included)', mid(taps.map((t) => t.peakMb)));
     memoryRow('  renderer memory: peak above before, install alone', installMb);
-    const fetchPeak = watchPeak();
-    await bareWorkerFetch(page, packageUrl);
-    memoryRow('  for reference: the same download read in a worker and dropped', fetchPeak() / MB);
+    memoryRow('  for reference: the same download read in a worker and dropped', (await bareWorkerFetch(context, origin, packageUrl)) / MB);
 
     // a sentence read from the package, stored and deflated, against a bare <audio> on the same bytes
     const book = JSON.parse(new TextDecoder().decode(sampleFiles['book.json'])) as { pages: { frames: { mp3Name: string; auStart: number | string }[] }[] };
