@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
@@ -19,10 +19,29 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
 }
 
+export const HALL_ROUTE = 'pages/index/index';
+
+/** The screen the shell shows for a route path (e.g. "pages/ddtbx/readBook"). */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`section.page[data-route="${route}"]`);
+}
+
+/** Opens the app and waits until the learning hall is on screen; answers the hall. */
+export async function openHall(page: Page, timeout = 8000): Promise<Locator> {
+  await page.goto('/');
+  const hall = screenOf(page, HALL_ROUTE);
+  await hall.waitFor({ state: 'visible', timeout });
+  return hall;
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** the screen of a route path */
+  screen(route: string): Locator;
+  /** opens the app on the learning hall */
+  openHall(timeout?: number): Promise<Locator>;
   /** saves e2e/screenshots/<name>.png */
   shot(name: string): Promise<void>;
   close(): Promise<void>;
@@ -31,13 +50,23 @@ export interface Phone {
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'];
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' } as const;
 
-/**
- * A phone-sized touch browser on the app. `refusalsExpected` names the policy refusals a journey
- * provokes on purpose (hostile content); any other refusal fails the journey.
- */
-export async function openPhone(baseURL: string, refusalsExpected?: RegExp): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+export interface PhoneOptions {
+  /** The policy refusals a journey provokes on purpose (hostile content); any other refusal fails the journey. */
+  refusalsExpected?: RegExp;
+  /** A WAV file the fake microphone plays (from its start each time a recording opens it), allowed without asking. */
+  microphoneFile?: string;
+}
+
+/** Chromium's fake microphone playing `file`, with the permission prompt answered yes. */
+export const fakeMicrophoneArgs = (file: string) => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${file}`];
+
+/** A phone-sized touch browser on the app. */
+export async function openPhone(baseURL: string, options: PhoneOptions = {}): Promise<Phone> {
+  const { refusalsExpected, microphoneFile } = options;
+  const args = microphoneFile ? [...CHROMIUM_ARGS, ...fakeMicrophoneArgs(microphoneFile)] : CHROMIUM_ARGS;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
+  if (microphoneFile) await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -50,6 +79,8 @@ export async function openPhone(baseURL: string, refusalsExpected?: RegExp): Pro
     browser,
     context,
     page,
+    screen: (route) => screenOf(page, route),
+    openHall: (timeout) => openHall(page, timeout),
     shot: async (name) => {
       await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     },

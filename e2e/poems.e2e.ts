@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromiumPath, SCREENSHOTS } from './browser';
+import { SCREENSHOTS, chromiumPath, openHall, screenOf } from './browser';
 
-const INDEX = 'section.page[data-route="pages/ddtbx/ancientPoems/index"]';
-const DETAIL = 'section.page[data-route="pages/ddtbx/ancientPoems/detail"]';
+const INDEX = 'pages/ddtbx/ancientPoems/index';
+const DETAIL = 'pages/ddtbx/ancientPoems/detail';
 
 /** A phone with Chromium's fake microphone, allowed without asking, or refused at every prompt. */
 async function openMicPhone(baseURL: string, microphone: 'allowed' | 'denied'): Promise<{ browser: Browser; page: Page; errors: string[] }> {
@@ -26,18 +26,16 @@ const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visib
 
 /** From the hall's "幼儿古诗" tile (choosing a grade first) to the detail of "静夜思". */
 async function openJingyesi(page: Page): Promise<void> {
-  await page.goto('/');
-  const hall = page.locator('section.page[data-route="pages/index/index"]');
-  await hall.waitFor({ state: 'visible', timeout: 8000 });
+  const hall = await openHall(page);
   await hall.getByRole('button', { name: '幼儿古诗' }).tap();
   await page.locator('.grade-selector .grade-selector__row', { hasText: '1年级上' }).tap();
-  const index = page.locator(INDEX);
+  const index = screenOf(page, INDEX);
   await index.getByRole('tab', { name: '一年级', selected: true }).waitFor();
   await index.getByRole('button', { name: /静夜思/ }).waitFor();
   await noToast(page);
   await page.screenshot({ path: join(SCREENSHOTS, 'poems-00-index.png') });
   await index.getByRole('button', { name: /静夜思/ }).tap();
-  await page.locator(DETAIL).locator('.poem__title', { hasText: '静夜思' }).waitFor();
+  await screenOf(page, DETAIL).locator('.poem__title', { hasText: '静夜思' }).waitFor();
   await noToast(page);
 }
 
@@ -53,7 +51,7 @@ describe('ancient poems with the fake microphone', () => {
   let page: Page;
   let errors: string[];
   const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `poems-${name}.png`) });
-  const detail = () => page.locator(DETAIL);
+  const detail = () => screenOf(page, DETAIL);
   const card = () => page.locator('.score-card');
 
   beforeAll(async () => {
@@ -92,7 +90,7 @@ describe('ancient poems with the fake microphone', () => {
     await expect.poll(async () => (await poemAudio(page))?.paused).toBe(true);
   });
 
-  it('"背诵" records the pupil; "背诵完成" has the stand-in score it and the card shows that score', async () => {
+  it('"背诵" records the pupil; "背诵完成" has the stand-in score it and the card shows that score, marked as an estimate', async () => {
     await detail().getByRole('button', { name: '背诵', exact: true }).tap();
     await page.getByRole('button', { name: '我知道了' }).tap();
     await detail().getByRole('button', { name: '提示' }).tap();
@@ -103,12 +101,14 @@ describe('ancient poems with the fake microphone', () => {
     await page.getByText('背诵完成！').waitFor();
     const res = await answer;
     expect(res.status()).toBe(200);
-    const body = (await res.json()) as { data: { suggestedScore: number; audioDuration: number; chars: { char: string }[] } };
+    const body = (await res.json()) as { data: { suggestedScore: number; audioDuration: number; estimated: boolean; chars: { char: string }[] } };
     // scored against the poem's text
     expect(body.data.chars.map((c) => c.char).join('')).toBe('床前明月光疑是地上霜举头望明月低头思故乡');
     expect(body.data.audioDuration).toBeGreaterThan(3);
     await expect.poll(() => card().locator('[data-test="score"]').textContent()).toBe(`${Math.floor(body.data.suggestedScore)}分`);
-    expect(await card().locator('[data-test="estimate"]').count()).toBe(0);
+    // the stand-in cannot hear Chinese: it says so, and so does the card
+    expect(body.data.estimated).toBe(true);
+    expect(await card().locator('[data-test="estimate"]').textContent()).toBe('未经语音评测，此成绩为估算');
     expect(await card().locator('[data-test="tips"]').textContent()).toBe('1次');
     await shot('04-score-card');
     await card().getByRole('button', { name: '关闭' }).tap();
@@ -151,7 +151,7 @@ describe('ancient poems with the microphone refused', () => {
     const uploads: string[] = [];
     page.on('request', (r) => r.url().endsWith('/book/speechEval') && uploads.push(r.url()));
     await openJingyesi(page);
-    const detail = page.locator(DETAIL);
+    const detail = screenOf(page, DETAIL);
     await detail.getByRole('button', { name: '背诵', exact: true }).tap();
     await page.getByRole('button', { name: '我知道了' }).tap();
     await detail.locator('[data-test="elapsed"]', { hasText: '00:02' }).waitFor({ timeout: 10000 });

@@ -1,6 +1,7 @@
 import { pinyin } from 'pinyin-pro';
 import { assetPath, assetUrl, BOOK_URL_BASE } from '../lib/assetPaths.ts';
-import { pageFileName, type BookManifest, type Frame, type Page } from '../lib/bookManifest.ts';
+import { pageFileName } from '../lib/bookManifest.ts';
+import type { BookManifest, ManifestFrame as Frame, ManifestPage as Page } from '../../src/wire/bookManifest.ts';
 import { boxFractions, layoutPage } from '../lib/pageLayout.ts';
 import type { CnLessonSource, EnLessonSource, TextbookSource } from '../lib/sources.ts';
 import { asset, readAsset, type BuildContext } from './context.ts';
@@ -103,9 +104,12 @@ export function bookPackage(ctx: BuildContext, b: TextbookSource): BookPackage {
   return { manifest, files };
 }
 
-/** Catalogue module key of a textbook by school stage and subject. */
-export function catalogueKeyOf(b: TextbookSource): string {
+/**
+ * Catalogue module keys of a textbook. The shelves read the two primary-school keys for every grade
+ * and filter by grade, so those hold all books; the later-stage keys hold their own years again.
+ */
+export function catalogueKeysOf(b: TextbookSource): string[] {
+  const subject = b.subjectId === 'CN' ? 'yw' : 'yy';
   const year = Number(b.gradeId[0]);
-  const stage = year <= 6 ? 'xx' : 'cz';
-  return `diandu@${stage}${b.subjectId === 'CN' ? 'yw' : 'yy'}`;
+  return year <= 6 ? [`diandu@xx${subject}`] : [`diandu@xx${subject}`, `diandu@cz${subject}`];
 }

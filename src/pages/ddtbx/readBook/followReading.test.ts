@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testConfig } from '../../../app/testing';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
+import { debianEnginePaths, engineMissing } from '../../../../server/contentsrv/speech-engine';
 import { evaluationTexts } from './evaluation';
-import { DENY_TIME_KEY, LAST_REQUEST_KEY, SHOWN_TIP_KEY } from '../../../common/speech/recordPermission';
 import { makeBook, openReader, type ReaderDriver } from './readerTestKit';
+import { HAS_SHOWN_RECORD_TIP, RECORD_PERMISSION_DENY_TIME, RECORD_PERMISSION_LAST_REQUEST_TIME } from '../../../common/keys';
 
 const DAY = 86_400_000;
 
@@ -23,7 +24,7 @@ async function tapEvaluate(r: ReaderDriver, ...answers: boolean[]): Promise<void
 
 /** A reader already in follow-reading: the explanation was accepted before. */
 async function followReader(book = makeBook([2, 1]), app = createTestApp()): Promise<ReaderDriver> {
-  app.platform.kv.set(SHOWN_TIP_KEY, true);
+  app.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
   const r = await openReader(book, { app });
   r.imageLoaded();
   await tapEvaluate(r);
@@ -36,7 +37,7 @@ describe('asking for the microphone', () => {
     const r = await openReader(makeBook([2]));
     await tapEvaluate(r, true);
     expect(r.app.platform.ui.modals.map((m) => m.title)).toEqual(['录音权限使用说明']);
-    expect(r.app.platform.kv.get(SHOWN_TIP_KEY)).toBe(true);
+    expect(r.app.platform.kv.get(HAS_SHOWN_RECORD_TIP.text)).toBe(true);
     expect([r.state.playMode, r.state.testReadStep, r.screen.footer.state.footerStatus]).toEqual([4, 1, 4]);
     expect(r.screen.swipeEnabled).toBe(false);
 
@@ -53,7 +54,7 @@ describe('asking for the microphone', () => {
     const r = await openReader(makeBook([2]));
     const { kv, ui, permissions } = r.app.platform;
     await tapEvaluate(r, false);
-    expect(kv.get(DENY_TIME_KEY)).toBe(Date.now());
+    expect(kv.get(RECORD_PERMISSION_DENY_TIME.text)).toBe(Date.now());
     expect(r.state.playMode).toBe(1);
 
     await r.passMs(DAY - 1);
@@ -73,7 +74,7 @@ describe('asking for the microphone', () => {
     r.app.platform.permissions.answer = 'denied';
     await tapEvaluate(r, true, false);
     expect(r.app.platform.ui.modals.at(-1)!.content).toBe('需要录音权限才能进行评测，是否前往设置？');
-    expect(r.app.platform.kv.get(DENY_TIME_KEY)).toBe(Date.now());
+    expect(r.app.platform.kv.get(RECORD_PERMISSION_DENY_TIME.text)).toBe(Date.now());
     expect(r.state.playMode).toBe(1);
   });
 
@@ -89,12 +90,12 @@ describe('asking for the microphone', () => {
     const app = createTestApp();
     const phone = app.platform.system.info();
     Object.assign(app.platform.system, { info: () => ({ ...phone, platform: 'ios' }) });
-    app.platform.kv.set(SHOWN_TIP_KEY, true);
+    app.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const r = await openReader(makeBook([2]), { app });
     await tapEvaluate(r);
     expect(r.app.platform.permissions.requests).toBe(0);
     expect(r.state.playMode).toBe(4);
-    expect(typeof r.app.platform.kv.get(LAST_REQUEST_KEY)).toBe('number');
+    expect(typeof r.app.platform.kv.get(RECORD_PERMISSION_LAST_REQUEST_TIME.text)).toBe('number');
   });
 });
 
@@ -186,14 +187,19 @@ describe('evaluation against the stand-in backend', () => {
   });
   afterAll(async () => server?.close());
 
-  const serverApp = () => createTestApp({ config: testConfig({}, server.url) });
+  /** An app whose uploads can be waited for (a tone may well score 0, the panel's opening value). */
+  const watchedApp = (base: string) => {
+    const app = createTestApp({ config: testConfig({}, base) });
+    vi.spyOn(app.platform.http!, 'upload');
+    return app;
+  };
+  const serverApp = () => watchedApp(server.url);
 
   /** Lets the recording's file be written and the real upload be answered (or fail). */
   async function untilAnswered(r: ReaderDriver): Promise<void> {
-    await vi.waitFor(
-      () => expect(r.state.evaluation.suggestedScore > 0 || r.app.platform.ui.toasts.includes('评测失败')).toBe(true),
-      { timeout: 10000, interval: 20 },
-    );
+    const upload = vi.mocked(r.app.platform.http!.upload);
+    await vi.waitFor(() => expect(upload.mock.results.length).toBeGreaterThan(0), { timeout: 10000, interval: 20 });
+    await Promise.resolve(upload.mock.results.at(-1)!.value).catch(() => undefined);
     await r.settle();
   }
 
@@ -209,7 +215,9 @@ describe('evaluation against the stand-in backend', () => {
     const { score, accuracy } = evaluationTexts(r.state.evaluation);
     expect(score).toMatch(/^\d+分$/);
     expect(accuracy).toMatch(/^\d+%$/);
-    expect(r.state.evaluation.pronCompletion).toBe(1);
+    // the recorder stand-in records a tone: heard, it holds no word of the sentence
+    expect(r.state.evaluation.estimated).toBe(engineMissing(debianEnginePaths) !== undefined);
+    if (!r.state.evaluation.estimated) expect(r.state.evaluation.pronCompletion).toBe(0);
     expect(r.app.logs.some((l) => l.parts[0] === '录音文件：' && l.parts[1] === r.state.recordFile)).toBe(true);
 
     r.screen.follow.playOwnRecording();
@@ -248,7 +256,7 @@ describe('evaluation against the stand-in backend', () => {
   });
 
   it('an unreachable server closes the panel with "评测失败", leaving the footer\'s buttons and the sentence choice', async () => {
-    const r = await followReader(makeBook([2]), createTestApp({ config: testConfig({}, 'http://127.0.0.1:9') }));
+    const r = await followReader(makeBook([2]), watchedApp('http://127.0.0.1:9'));
     await r.tap(0, 0);
     await r.passMs(3000 + 6000);
     await untilAnswered(r);
