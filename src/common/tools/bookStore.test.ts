@@ -263,6 +263,8 @@ describe('hostile packages', () => {
     await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_4');
     expect(writes).not.toHaveBeenCalled();
     expect(filesUnder(join(platform.fs.root, '_doc/books/book_4'))).toHaveLength(2);
+    // the reader's detail, with no cache yet, comes from the package's manifest
+    expect((await ctx.Tools.bookDetail('book_4'))?.bookInfo.name).toBe('第一版');
     expect((await ctx.Tools.handReadBookJson('book_4')).bookInfo.name).toBe('第一版');
   });
 
