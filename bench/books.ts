@@ -20,7 +20,7 @@ import { E2E_DIST } from '../scripts/builds.mjs';
 import { crc32 } from '../src/platform/zipArchive';
 import { watchPeak } from '../e2e/rendererMemory';
 import { benchRow, median, type BenchRow } from './report';
-import { installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
+import { bareElementTaps, installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
 
 /** the sample book on the 1a English shelf, replaced by the bench's own package */
 const SHELF_BOOK = 'tape1a_001001';
@@ -250,7 +250,6 @@ async function bareTaps(context: BrowserContext, origin: string, files: Record<s
     await page.route(origin + '/__bench_blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }));
     await page.goto(origin + '/__bench_blank');
     await page.evaluate(async (files) => {
-      const audios: Record<string, HTMLAudioElement> = {};
       for (const [name, b64] of Object.entries(files)) {
         const a = document.createElement('audio');
         a.preload = 'auto';
@@ -261,26 +260,9 @@ async function bareTaps(context: BrowserContext, origin: string, files: Record<s
           a.addEventListener('canplaythrough', ok, { once: true });
           a.addEventListener('error', fail, { once: true });
         });
-        audios[name] = a;
       }
-      const button = document.createElement('button');
-      button.id = 'tap';
-      button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
-      button.addEventListener('click', () => {
-        const a = audios[button.dataset.mp3!];
-        a.currentTime = Number(button.dataset.start);
-        void a.play();
-      });
-      document.body.appendChild(button);
     }, files);
-    await installTapTimer(page, 'audio[data-bare]');
-    for (let i = 0; i < TAPS; i++) {
-      const span = spans[i % spans.length];
-      await page.evaluate(({ mp3, auStart }) => Object.assign(document.getElementById('tap')!.dataset, { mp3, start: String(auStart) }), span);
-      await tapUntilPlaying(page, () => page.locator('#tap').tap());
-      await page.evaluate(() => document.querySelectorAll('audio').forEach((a) => a.pause()));
-    }
-    return mid(await latencies(page));
+    return mid(await bareElementTaps(page, spans, TAPS));
   } finally {
     await page.close();
   }

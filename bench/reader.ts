@@ -12,7 +12,7 @@ import { longBook } from '../e2e/longBook';
 import { seedBook } from '../e2e/seedBook';
 import { E2E_DIST } from '../scripts/builds.mjs';
 import { benchRow, type BenchRow } from './report';
-import { installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
+import { bareElementTaps, installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
 
 const BOOK_ID = 'tape1a_001001';
 const TAPS = 50;
@@ -34,7 +34,6 @@ async function bareElementLatency(context: BrowserContext, origin: string, spans
       async ({ bookId, mp3s }) => {
         let dir = await navigator.storage.getDirectory();
         for (const seg of ['_doc', 'books', bookId, 'lessonMp3']) dir = await dir.getDirectoryHandle(seg);
-        const audios: Record<string, HTMLAudioElement> = {};
         for (const mp3 of mp3s) {
           const a = document.createElement('audio');
           a.preload = 'auto';
@@ -45,29 +44,11 @@ async function bareElementLatency(context: BrowserContext, origin: string, spans
             a.addEventListener('canplaythrough', ok, { once: true });
             a.addEventListener('error', fail, { once: true });
           });
-          audios[mp3] = a;
         }
-        const button = document.createElement('button');
-        button.id = 'tap';
-        button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
-        button.addEventListener('click', () => {
-          const a = audios[button.dataset.mp3!];
-          a.currentTime = Number(button.dataset.start);
-          void a.play();
-        });
-        document.body.appendChild(button);
       },
       { bookId: BOOK_ID, mp3s: [...new Set(spans.map((s) => s.mp3))] },
     );
-    await installTapTimer(page, 'audio[data-bare]');
-    for (let i = 0; i < TAPS; i++) {
-      const span = spans[i % spans.length];
-      await page.evaluate(({ mp3, auStart }) => Object.assign(document.getElementById('tap')!.dataset, { mp3, start: String(auStart) }), span);
-      await tapUntilPlaying(page, () => page.locator('#tap').tap());
-      await page.waitForTimeout(150);
-      await page.evaluate(() => document.querySelectorAll('audio').forEach((a) => a.pause()));
-    }
-    return await latencies(page);
+    return await bareElementTaps(page, spans, TAPS, 150);
   } finally {
     await page.close();
   }

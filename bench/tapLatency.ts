@@ -36,3 +36,30 @@ export async function tapUntilPlaying(page: Page, tap: () => Promise<void>): Pro
     await page.waitForTimeout(10);
   }
 }
+
+/**
+ * The bare side: on a page whose <audio data-bare="…"> elements are loaded, a full-page button seeks
+ * the span's element to its start and plays it; each span tapped in turn. Latencies in ms.
+ */
+export async function bareElementTaps(page: Page, spans: { mp3: string; auStart: number }[], taps: number, pauseMs = 0): Promise<number[]> {
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'tap';
+    button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
+    button.addEventListener('click', () => {
+      const a = document.querySelector(`audio[data-bare="${CSS.escape(button.dataset.mp3!)}"]`) as HTMLAudioElement;
+      a.currentTime = Number(button.dataset.start);
+      void a.play();
+    });
+    document.body.appendChild(button);
+  });
+  await installTapTimer(page, 'audio[data-bare]');
+  for (let i = 0; i < taps; i++) {
+    const span = spans[i % spans.length];
+    await page.evaluate(({ mp3, auStart }) => Object.assign(document.getElementById('tap')!.dataset, { mp3, start: String(auStart) }), span);
+    await tapUntilPlaying(page, () => page.locator('#tap').tap());
+    if (pauseMs) await page.waitForTimeout(pauseMs);
+    await page.evaluate(() => document.querySelectorAll('audio').forEach((a) => a.pause()));
+  }
+  return latencies(page);
+}
