@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { HALL_ROUTE as HALL, openPhone, type Phone } from './browser';
 
-const HALL = 'pages/index/index';
-const screen = (phone: Phone, route: string) => phone.page.locator(`section.page[data-route="${route}"]`);
+const screen = (phone: Phone, route: string) => phone.screen(route);
 const topRoute = (phone: Phone) => phone.page.locator('section.page:visible').getAttribute('data-route');
 const push = (phone: Phone, url: string) =>
   phone.page.evaluate((u) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(u), url);
 const hash = (phone: Phone) => decodeURIComponent(new URL(phone.page.url()).hash);
 
-async function hall(phone: Phone): Promise<void> {
-  await phone.page.goto('/');
-  await screen(phone, HALL).waitFor({ state: 'visible', timeout: 10000 });
-}
+const hall = (phone: Phone) => phone.openHall(10000);
 
 describe('the address of a screen', () => {
   let phone: Phone;

@@ -6,6 +6,7 @@ import {
   deviceClass,
   hotAreaBox,
   magnifierLayout,
+  pickLeft,
   nextPosition,
   openingPage,
   orderPoints,
@@ -53,6 +54,14 @@ describe('magnifier position and size', () => {
     expect(m.top + m.magnifiedHeight).toBeLessThanOrEqual(next.top * PH + 110);
     // and it still covers its own sentence
     expect(m.top).toBeLessThanOrEqual(frame.top * PH + 110);
+  });
+
+  it.each([
+    ['a box that fits stays at its sentence', 40, 200, 40],
+    ['a page-wide box of an indented sentence moves to the left edge', 39, 390, 0],
+    ['a box that would run past the right edge ends on it', 300, 146, 244],
+  ])('复读/评测: %s', (_name, left, width, expected) => {
+    expect(pickLeft(left, width, PW)).toBe(expected);
   });
 
   it('a frame near the bottom ends 20 px above the window bottom', () => {

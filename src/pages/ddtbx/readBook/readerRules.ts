@@ -77,6 +77,11 @@ export function magnifierLayout(f: FrameRect, proportionW: number, proportionH: 
   return { width, height, magnifiedWidth, magnifiedHeight, magnification, left, top };
 }
 
+/** The left edge of a sentence's box in 复读 and 评测: at its sentence, moved left as far as it must to end inside the page. */
+export function pickLeft(areaLeft: number, width: number, pageWidth: number): number {
+  return Math.max(0, Math.min(areaLeft, pageWidth - width));
+}
+
 /** A sentence's place in the book: page index and frame index within the page. */
 export interface Position {
   page: number;
