@@ -252,6 +252,9 @@ export interface CryptoFacility {
   aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
   md5Hex(text: string): string;
   randomUUID(): string;
+  /** Standard Base64 (padded, standard alphabet) to bytes; anything else fails. */
+  decodeBase64(text: string): Uint8Array;
+  encodeBase64(bytes: Uint8Array): string;
 }
 
 /** Bounds and results of unpacking one zip into the private area. */

@@ -1,6 +1,5 @@
 import type { Logger } from '../log';
 import type { AesKey, CryptoFacility } from '../../platform/types';
-import { decodeBase64 } from '../../platform/base64';
 
 export const KDF_ITERATIONS = 100000;
 const IV_BYTES = 16;
@@ -69,7 +68,8 @@ export class ResourceDecryptor {
     log.debug('开始解密数据：', new Date().toISOString());
     if (!blob) return undefined;
     try {
-      const bytes = decodeBase64(blob);
+      const crypto = this.crypto();
+      const bytes = crypto.decodeBase64(blob);
       if (bytes.length < IV_BYTES) throw new Error('加密数据格式不正确：数据太小');
       const iv = bytes.subarray(0, IV_BYTES);
       const body = bytes.subarray(IV_BYTES);
@@ -80,7 +80,6 @@ export class ResourceDecryptor {
         key = await this.deriveKey(password);
         log.log('✅ 密钥计算完成并已缓存，耗时：' + since(kdfStart) + ' 毫秒');
       }
-      const crypto = this.crypto();
       let plain: Uint8Array;
       try {
         plain = await crypto.aesCbcDecrypt(key, iv, body);

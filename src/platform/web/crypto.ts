@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { decodeBase64, encodeBase64 } from '../base64';
 import type { AesKey, CryptoFacility } from '../types';
 
 /** The crypto facility over WebCrypto; Node hands in its own `webcrypto`. */
@@ -29,5 +30,13 @@ export class SubtleCryptoFacility implements CryptoFacility {
 
   randomUUID(): string {
     return this.webCrypto.randomUUID();
+  }
+
+  decodeBase64(text: string): Uint8Array {
+    return decodeBase64(text);
+  }
+
+  encodeBase64(bytes: Uint8Array): string {
+    return encodeBase64(bytes);
   }
 }
