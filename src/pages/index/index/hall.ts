@@ -4,7 +4,7 @@ import type { Screen } from '../../../app/navigator';
 import { avatarOf } from '../../../components/avatars';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { ALL_CURRENT_TOOLS, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
-import { BIND_MODUL_KEY, channelName, isModuleOn, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
+import { BIND_MODUL_KEY, channelName, isModuleOn, sameSwitchMap, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
 import { recommendUrl, toolRoute } from './toolRouting';
 
 export const MODULE_LOAD_DELAY_MS = 300;
@@ -95,6 +95,9 @@ export class LearningHallScreen implements Screen {
   }
 
   onShow(): void {
+    // the tiles of the last known map show at once; the answer below only changes what changed
+    const stored = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
+    if (stored) this.applySwitchMap(stored);
     this.cancelModuleLoad();
     // quick tab switches cancel the load before it starts
     this.moduleLoadTimer = setTimeout(() => {
@@ -124,21 +127,28 @@ export class LearningHallScreen implements Screen {
   async initModuleInfo(): Promise<void> {
     if (this.isLoadingModuleInfo) return;
     this.isLoadingModuleInfo = true;
+    let moduleInfo: ModuleSwitchMap;
     try {
       const info = this.ctx.platform.system.info();
       const city = this.state.userInfo.city || DEFAULT_CITY;
       const answer = await this.api.searchShMetodNew(city, channelName(info), versionCode(info));
-      const moduleInfo = isRecord(answer) && isRecord(answer.moduleInfo) ? { ...answer.moduleInfo } : {};
-      this.state.moduleInfo = moduleInfo;
+      moduleInfo = isRecord(answer) && isRecord(answer.moduleInfo) ? { ...answer.moduleInfo } : {};
       this.ctx.platform.kv.set(BIND_MODUL_KEY, moduleInfo);
     } catch (e) {
       // offline: the map stored by the last successful load decides, so the app keeps its modules;
       // with none stored yet nothing is assumed on
       this.ctx.log.error('获取模块信息失败:', e);
-      this.state.moduleInfo = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY)) ?? {};
+      moduleInfo = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY)) ?? {};
     } finally {
       this.isLoadingModuleInfo = false;
     }
+    this.applySwitchMap(moduleInfo);
+  }
+
+  /** Shows a switch map's tiles and tabs; the same map again changes nothing on screen. */
+  private applySwitchMap(map: ModuleSwitchMap): void {
+    if (sameSwitchMap(map, this.state.moduleInfo)) return;
+    this.state.moduleInfo = map;
     this.filterToolCategories();
   }
 
