@@ -1,4 +1,4 @@
-import { createApp as createVueApp, watch } from 'vue';
+import { createApp as createVueApp } from 'vue';
 import { readConfig } from '../../common/config';
 import { checkAppPlatform } from '../../common/platform';
 import { createWebPlatform } from '../../platform/web/platform';
@@ -7,26 +7,14 @@ import { createApp } from '../context';
 import { routes } from '../routes';
 import { prepareScreen, screenDef } from './screens';
 
-/** Should the splash never hand over, start-up goes on after this long all the same. */
-const FIRST_SCREEN_BOUND_MS = 3000;
+/** Should the first screen never report, start-up goes on after this long all the same. */
+const FIRST_SCREEN_BOUND_MS = 4000;
 
 const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-/** Settles once the first screen after the splash is shown and painted. */
-function firstScreenShown(): Promise<void> {
-  return new Promise((resolve) => {
-    const bound = setTimeout(resolve, FIRST_SCREEN_BOUND_MS);
-    const stop = watch(
-      () => ctx.nav.top?.route.path,
-      (path) => {
-        if (!path || path === routes.splash.path) return;
-        stop();
-        clearTimeout(bound);
-        void afterNextPaint().then(resolve);
-      },
-    );
-  });
-}
+/** Settles once the first screen after the splash shows its content and has been painted. */
+const firstScreenShown = () =>
+  Promise.race([ctx.app.firstScreenShown.then(afterNextPaint), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_BOUND_MS))]);
 
 const platform = createWebPlatform();
 const ctx = createApp(platform, readConfig(import.meta.env, location.origin), {

@@ -97,7 +97,10 @@ export class LearningHallScreen implements Screen {
   onShow(): void {
     // the tiles of the last known map show at once; the answer below only changes what changed
     const stored = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
-    if (stored) this.applySwitchMap(stored);
+    if (stored) {
+      this.applySwitchMap(stored);
+      this.ctx.app.firstScreenReady();
+    }
     this.cancelModuleLoad();
     // quick tab switches cancel the load before it starts
     this.moduleLoadTimer = setTimeout(() => {
@@ -143,6 +146,8 @@ export class LearningHallScreen implements Screen {
       this.isLoadingModuleInfo = false;
     }
     this.applySwitchMap(moduleInfo);
+    // what waits for the first screen (the SQL engine) comes after its tiles
+    this.ctx.app.firstScreenReady();
   }
 
   /** Shows a switch map's tiles and tabs; the same map again changes nothing on screen. */
