@@ -176,8 +176,8 @@ export class HttpError extends Error {
 export interface DownloadTask {
   onProgress(handler: (progress: { percent: number; received: number; total: number }) => void): void;
   abort(): void;
-  /** Resolves with the temporary file path once the body is written. */
-  done: Promise<{ status: number; tempPath: string }>;
+  /** Resolves with the temporary file path once the body is written (or the body, `inMemory`). */
+  done: Promise<{ status: number; tempPath: string; bytes?: Uint8Array }>;
 }
 
 export interface DownloadOptions {
@@ -186,6 +186,8 @@ export interface DownloadOptions {
   headers?: Record<string, string>;
   /** the most bytes the body may have, with or without a Content-Length; a default bounds every download */
   maxBytes?: number;
+  /** keep the body in memory (`bytes`) instead of a temporary file, for a caller that reads it all at once */
+  inMemory?: boolean;
 }
 
 export interface HttpClient {

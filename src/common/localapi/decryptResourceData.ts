@@ -6,6 +6,7 @@ const IV_BYTES = 16;
 const EMPTY_TEXT_FAILURE = '解密失败：密码可能不正确或数据已损坏';
 
 const since = (start: number) => Math.round(performance.now() - start);
+const utf8 = new TextDecoder();
 
 function messageOf(e: unknown): string {
   return (e as Error)?.message ?? String(e);
@@ -87,7 +88,7 @@ export class ResourceDecryptor {
         // WebCrypto reports a wrong key or damaged padding only as a generic operation error
         throw new Error(EMPTY_TEXT_FAILURE);
       }
-      const text = new TextDecoder().decode(plain);
+      const text = utf8.decode(plain);
       if (!text) throw new Error(EMPTY_TEXT_FAILURE);
       log.debug('解密成功，解密耗时：', since(start), '毫秒');
       return JSON.parse(text);

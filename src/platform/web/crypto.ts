@@ -19,9 +19,8 @@ export class SubtleCryptoFacility implements CryptoFacility {
     );
   }
 
-  async aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
-    const plain = await this.webCrypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as Uint8Array<ArrayBuffer> }, key, data as Uint8Array<ArrayBuffer>);
-    return new Uint8Array(plain);
+  aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+    return this.webCrypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as Uint8Array<ArrayBuffer> }, key, data as Uint8Array<ArrayBuffer>).then((plain) => new Uint8Array(plain));
   }
 
   md5Hex(text: string): string {
