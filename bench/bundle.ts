@@ -2,15 +2,8 @@
 // workers', wasm and resource packages included) until the hall's tiles show, and until start-up has
 // installed the required packages, each fetched again as the stand-in sends it with brotli and with
 // gzip; summed per kind. It prints, it fails nothing (needs dist/: npm run build; Chromium).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
-import { buildServer } from '../server/app';
-import { loadServerConfig, projectRoot } from '../server/config';
-import { buildFixtureContent } from '../server/fixtures/build-fixture-content';
+import { openLaunchKit } from './launchKit';
 import type { BenchRow } from './report';
 
 const TILE = 'section.page[data-route="pages/index/index"] .hall-tools__tile';
@@ -60,24 +53,10 @@ function perKind(files: Fetched[]): Map<string, { br: number; gzip: number; coun
 }
 
 export async function bundleBench(): Promise<BenchRow[]> {
-  if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
-    console.log('dist/ is missing: run "npm run build" for the bundle figures');
-    return [];
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-bundle-'));
-  const serverConfig = loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
   // the sample content's start-up packages when it is built (npm run content), else the small fixture
-  const sample = join(projectRoot, 'var', 'content');
-  const contentDir = existsSync(join(sample, 'manifest.json')) ? sample : await buildFixtureContent(serverConfig, join(dataDir, 'content'));
-  const app = await buildServer({ ...serverConfig, contentDir });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-  const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
+  const kit = await openLaunchKit('bundle', { sampleContent: true });
+  if (!kit) return [];
+  const { origin, context } = kit;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // requests of the page and of its dedicated workers, with the time each was made
@@ -125,9 +104,6 @@ export async function bundleBench(): Promise<BenchRow[]> {
     rows.push({ what: 'first-screen JavaScript on the wire (gzip)', ours: kb(firstJs), baseline: `goal ${FIRST_SCREEN_JS_GOAL_KB} KB`, ratio: `${(firstJs / 1024 / FIRST_SCREEN_JS_GOAL_KB).toFixed(2)}× (goal ≤ 1×)` });
     return rows;
   } finally {
-    await context.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
+    await kit.close();
   }
 }

@@ -2,14 +2,8 @@
 // on a first visit (no stored switch map) and on later launches (map stored, files in the HTTP cache);
 // the longest main-thread task before the tiles, and what crossed the wire before them.
 // Needs dist/ (npm run build) and Chromium. START_PROFILE=1 prints the functions of that long task.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
-import { buildServer } from '../server/app';
-import { loadServerConfig, projectRoot } from '../server/config';
-import { buildFixtureContent } from '../server/fixtures/build-fixture-content';
+import type { Page } from 'playwright-core';
+import { openLaunchKit } from './launchKit';
 import { SPLASH_MS } from '../src/pages/splash/index/splash';
 import { benchRow, type BenchRow } from './report';
 
@@ -78,22 +72,10 @@ async function profiledLaunch(page: Page, url: string): Promise<Launch> {
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function startBench(): Promise<BenchRow[]> {
-  if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
-    console.log('dist/ is missing: run "npm run build" for the start-up figures');
-    return [];
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-start-'));
-  const serverConfig = loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
-  const contentDir = await buildFixtureContent(serverConfig, join(dataDir, 'content'));
-  const app = await buildServer({ ...serverConfig, contentDir });
-  const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
-  const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
+  const kit = await openLaunchKit('start');
+  if (!kit) return [];
+  const { context } = kit;
+  const url = kit.origin + '/';
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(WATCH);
@@ -111,9 +93,6 @@ export async function startBench(): Promise<BenchRow[]> {
       { what: 'longest task before the tiles: first launch / later launch', ours: `${longTask(first)} / ${longTask(typical)}`, baseline: '', ratio: 'goal: none ≥ 50 ms' },
     ];
   } finally {
-    await context.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
+    await kit.close();
   }
 }
