@@ -3,6 +3,7 @@
 // installed the required packages, each fetched again as the stand-in sends it with brotli and with
 // gzip; summed per kind. It prints, it fails nothing (needs dist/: npm run build; Chromium).
 import { request } from 'node:http';
+import { screenOf } from '../e2e/browser';
 import { openLaunchKit } from './launchKit';
 import type { BenchRow } from './report';
 
@@ -74,7 +75,7 @@ export async function bundleBench(): Promise<BenchRow[]> {
     let started = false;
     page.on('console', (m) => void (m.text().includes('APP 初始化完成') && (started = true)));
     await page.goto(origin + '/');
-    await page.locator(TILE).first().waitFor({ state: 'visible', timeout: 30000 });
+    await screenOf(page, 'pages/index/index').locator('.hall-tools__tile').first().waitFor({ state: 'visible', timeout: 30000 });
     const tilesAt = await page.evaluate(() => (window as unknown as { __tilesAt: number }).__tilesAt);
     const deadline = Date.now() + 60000;
     while (!started && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
