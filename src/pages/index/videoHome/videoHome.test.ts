@@ -133,7 +133,7 @@ describe('video list over the stand-in', () => {
     await ctx.nav.relaunch(routes.hall.url());
     await ctx.nav.push(routes.videoHome.url());
     await screen.toggleFavorite(screen.state.courses[0]);
-    expect(ctx.nav.top?.route.path).toBe(routes.login.path);
+    await vi.waitFor(() => expect(ctx.nav.top?.route.path).toBe(routes.login.path));
     expect(screen.state.courses[0].favorite).toBe(false);
     expect(platform.ui.toasts).toEqual([]);
 
