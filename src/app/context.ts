@@ -68,13 +68,13 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   const nav = new Navigator({
     createScreen: (env) => options.screenFor(env.route.path)(ctx, env),
     exitApp: () => platform.system.exitApp(),
-    onStackChange: (before, after) => platform.back.sync(before, after),
+    onStackChange: (before, after, addresses) => platform.back.sync(before, after, addresses),
     prepare: options.prepareScreen,
     onOpenFailed: (e) => ctx.Tools.toast(e instanceof Error ? e.message : String(e)),
     log,
   });
   platform.back.onBack(() => nav.back());
-  const ui = createAppUi(platform.ui, chrome, () => nav.top?.id);
+  const ui = createAppUi(platform.ui, chrome, () => nav.top?.id, (close) => nav.openOverlay(close));
   const tools = new Tools({
     settings,
     session,

@@ -14,6 +14,11 @@ export interface RouteDef<Q extends object = object> {
   readonly ownBar: boolean;
   /** going back from this screen leaves the app */
   readonly quit?: boolean;
+  /**
+   * whether the screen can be built again from its address alone (after a reload or from a copied
+   * address); a screen that answers its opener cannot
+   */
+  rebuilds(query: Query): boolean;
   /** the address of this route with every query value percent-encoded */
   url(...query: {} extends Q ? [query?: UrlQuery<Q>] : [query: UrlQuery<Q>]): string;
 }
@@ -23,6 +28,7 @@ interface RouteOptions {
   ownBar?: boolean;
   tab?: number;
   quit?: boolean;
+  rebuilds?: (query: Query) => boolean;
 }
 
 /** A route whose query has the shape Q (all values text). */
@@ -33,6 +39,7 @@ function route<Q extends object = {}>(path: string, options: RouteOptions = {}):
     ownBar: options.ownBar ?? false,
     tab: options.tab,
     quit: options.quit,
+    rebuilds: options.rebuilds ?? (() => true),
     url: (query?: object) => buildUrl(path, (query ?? {}) as Record<string, string | number | undefined>),
   };
 }
@@ -41,7 +48,7 @@ const own = { ownBar: true } as const;
 
 /** Every route of the app: the only place a screen address is written. */
 export const routes = {
-  splash: route('pages/splash/index', { ...own, quit: true }),
+  splash: route('pages/splash/index', { ...own, quit: true, rebuilds: () => false }),
   hall: route('pages/index/index', { ...own, tab: 0, quit: true }),
   textbookTab: route('pages/tbjc/index', { ...own, tab: 1, quit: true }),
   syncRead: route('pages/syncRead/index', own),
@@ -78,7 +85,8 @@ export const routes = {
   classicBookList: route('pages/ddtbx/chineseClassics/bookList', { title: '国学经典' }),
   classicLesson: route<{ id: string; title: string }>('pages/ddtbx/chineseClassics/lesson', { title: '国学经典' }),
   classicDetail: route<{ id: string; title: string }>('pages/ddtbx/chineseClassics/detail', { title: '国学经典' }),
-  bookChooser: route<{ subjectId: string; comeFrom?: string; fromHome?: string }>('pages/ddtbx/bookList/list', { title: '选择教材' }),
+  // opened without comeFrom or fromHome, it hands the chosen book back to its opener
+  bookChooser: route<{ subjectId: string; comeFrom?: string; fromHome?: string }>('pages/ddtbx/bookList/list', { title: '选择教材', rebuilds: (q) => !!(q.comeFrom || q.fromHome) }),
   pinyin: route('pages/ddtbx/pinyin/index', { title: '拼音学习' }),
   goalBookList: route<{ comeFrom?: string }>('pages/ddtbx/learningGoal/bookList', { title: '选择教材' }),
   goalLesson: route<{ grade: string; semester: string; id: string }>('pages/ddtbx/learningGoal/lesson', { title: '学习目标' }),

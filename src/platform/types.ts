@@ -102,6 +102,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** ms; default 1500 */
   duration?: number;
+  /** where on the screen; default the middle */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface ModalOptions {
@@ -129,14 +131,21 @@ export interface UiService {
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the tapped index, or null when the sheet was cancelled. */
   showActionSheet(options: ActionSheetOptions): Promise<number | null>;
+  /** Closes the open modal or action sheet as if cancelled (the system back); nothing when none is open. */
+  dismiss(): void;
   showLoading(title?: string): void;
   hideLoading(): void;
 }
 
 /** The system back button / gesture, and the browser history behind it. */
 export interface BackHost {
-  /** mirrors a change of the screen stack's depth */
-  sync(before: number, after: number): void;
+  /** mirrors a change of the screen stack's depth, and shows the top screen's address */
+  sync(before: number, after: number, addresses: readonly string[]): void;
+  /**
+   * The screen addresses the app was started with (a reload or a copied address), bottom first;
+   * empty for a plain start. Given once: later calls return none.
+   */
+  takeStartAddresses(): string[];
   /** registers what a system back press does */
   onBack(handler: () => void): void;
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { ScreenSound } from '../../../common/screenSound';
+import { TOAST_MS } from '../../../common/tools/Tools';
 import { ResultPanel } from './overView';
 import { resultOf, unitPlace, wordItems, type ResultData, type WordItem } from './wordRules';
 import { wordSpellUnit } from '../../../common/keys';
@@ -160,7 +161,8 @@ export class WordRun {
     s.isOver = true;
     this.wordDue = false;
     this.wordSound.player?.stop();
-    this.ctx.Tools.toast(END_TOAST);
+    // at the top: the result panel's buttons are in the middle of the screen
+    this.ctx.ui.toast({ title: END_TOAST, icon: 'none', duration: TOAST_MS, position: 'top' });
   }
 
   /** After an answered question: the result on the last word, else the next question. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerText, durationText, exerciseOf, isPass, optionMark, sameLetters, scoreOf, type Exercise } from './exerciseRules';
+import { answerText, doneTitle, durationText, exerciseOf, isPass, optionMark, sameLetters, scoreOf, type Exercise } from './exerciseRules';
 import { convertFormulaSpans } from './formulaSpans';
 
 const question = (over: Partial<Exercise> = {}): Exercise => ({
@@ -27,6 +27,7 @@ describe('exercise rules', () => {
     const list = Array.from({ length: total }, (_, i) => ({ isCorrect: i < correct }));
     expect(scoreOf(list)).toBe(score);
     expect(isPass(score)).toBe(pass);
+    expect(doneTitle(score)).toBe(pass ? '恭喜您完成啦' : '练习已完成');
   });
 
   it.each([

@@ -89,6 +89,9 @@ export function scoreOf(exercises: readonly Pick<Exercise, 'isCorrect'>[]): numb
 
 export const isPass = (score: number) => score >= PASS_MARK;
 
+/** The heading over a finished exercise: praise only for a pass. */
+export const doneTitle = (score: number) => (isPass(score) ? '恭喜您完成啦' : '练习已完成');
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** 125 → "02:05"; 3725 → "01:02:05". */

@@ -15,6 +15,8 @@ export type VideoDataSource = Pick<AppContext['localapi'], 'getVideoListInCourse
 
 const present = <T>(v: T | null): v is T => v !== null;
 
+export const VIDEO_FAILED = '视频加载失败，请检查网络后重试';
+
 /** "播放详情": a course's videos with the player, the knowledge notes and the exercises. */
 export class VideoDetailScreen implements Screen {
   readonly state = reactive({
@@ -23,6 +25,8 @@ export class VideoDetailScreen implements Screen {
     currentIndex: -1,
     /** the player exists only while the screen is shown */
     visible: false,
+    /** the current video could not be loaded: the player says so instead of staying black */
+    videoFailed: false,
     activeTab: 'notes' as DetailTab,
     notesHtml: '',
     questions: [] as Exercise[],
@@ -126,8 +130,15 @@ export class VideoDetailScreen implements Screen {
     if (name) this.ctx.ui.setTitle(name);
   }
 
+  /** The player reports that the current video cannot be loaded or played. */
+  videoFailed(): void {
+    this.ctx.log.warn('视频加载失败:', this.currentVideo?.resUrl);
+    this.state.videoFailed = true;
+  }
+
   private makeCurrent(index: number): void {
     this.state.currentIndex = index;
+    this.state.videoFailed = false;
     this.resetExercises();
     const video = this.currentVideo!;
     void this.loadExercises(video, this.generation);

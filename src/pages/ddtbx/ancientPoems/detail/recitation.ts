@@ -40,6 +40,8 @@ export interface RecitationState {
   isShowTips: boolean;
   tipsNum: number;
   isEvaluating: boolean;
+  /** "正在评测...": the recitation waits for its score; the pupil may cancel the wait */
+  scoring: boolean;
   result: RecitationResult;
 }
 
@@ -52,6 +54,7 @@ export function recitationFields() {
     isShowTips: false,
     tipsNum: 0,
     isEvaluating: false,
+    scoring: false,
     result: { ...EMPTY_CARD } as RecitationResult,
   };
 }
@@ -65,6 +68,8 @@ export class PoemRecitation {
   private unexpose: (() => void) | null = null;
   /** each recitation (and each close) gets a new number: late answers of an old one are dropped */
   private session = 0;
+  /** the pupil cancelled "正在评测..." of the last recitation */
+  private scoringCancelled = false;
   private own: OwnRecording = { phase: 'none' };
   private cardMounted = false;
   /** "背诵完成" was tapped in this session: a second tap must not start a second evaluation */
@@ -104,6 +109,7 @@ export class PoemRecitation {
     s.isRecording = true;
     s.tooltips = {};
     this.finishing = false;
+    this.scoringCancelled = false;
     this.installHooks();
     const session = ++this.session;
     // with a native evaluator the host records; otherwise the app does, and scores it itself
@@ -120,7 +126,8 @@ export class PoemRecitation {
     if (this.finishing || !this.state.isRecording) return;
     this.finishing = true;
     this.stopTimer();
-    this.ctx.ui.showLoading('正在评测...');
+    // not a blocking overlay: a score can take long to come, and the pupil may cancel the wait
+    this.state.scoring = true;
     if (reachHost(this.ctx.platform.host, () => this.platformName(), this.ctx.log)) {
       this.dropOwnRecording();
       return;
@@ -148,11 +155,20 @@ export class PoemRecitation {
 
   /** The evaluator's overall score ends the recitation on the score card. */
   overRecord(score: unknown): void {
+    // a host's score for a wait the pupil cancelled comes too late
+    if (this.scoringCancelled) return;
     this.finishWith(score, false);
   }
 
   scoreCardReady(mounted: boolean): void {
     this.cardMounted = mounted;
+  }
+
+  /** "取消" (or back) while "正在评测...": the score that comes later is dropped and the recitation ends. */
+  cancelScoring(): void {
+    if (!this.state.scoring) return;
+    this.scoringCancelled = true;
+    this.closeRecitation();
   }
 
   /** Close mark of the card, or a tab other than "原文". */
@@ -190,6 +206,7 @@ export class PoemRecitation {
     for (const t of this.pending) clearTimeout(t);
     this.pending = [];
     this.dropOwnRecording();
+    this.state.scoring = false;
     this.ctx.ui.hideLoading();
   }
 
@@ -294,7 +311,7 @@ export class PoemRecitation {
 
   private finishWith(score: unknown, estimated: boolean): void {
     const { ctx, state: s } = this;
-    ctx.ui.hideLoading();
+    s.scoring = false;
     this.stopTimer();
     this.dropOwnRecording();
     this.session++;

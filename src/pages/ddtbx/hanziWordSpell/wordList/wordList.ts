@@ -6,6 +6,7 @@ import { WORDLIST, WORDLIST_SPELL } from '../../../../common/keys';
 import { ParentSpell } from '../parentSpell/parentSpell';
 import {
   allIds,
+  countLine,
   dictationList,
   idOf,
   lessonEntries,
@@ -44,6 +45,11 @@ export class WordListScreen implements Screen {
   /** Every selectable entry is selected (entries without an id, or sharing one, count once). */
   get allSelected(): boolean {
     return this.state.selected.length === allIds(this.state.entries).length;
+  }
+
+  /** "共 N 词" for the words the dictation will hold, so it follows the selection. */
+  get countText(): string {
+    return countLine(dictationList(this.state.entries, this.state.selected).length);
   }
 
   isSelected(e: DictationEntry): boolean {

@@ -4,6 +4,7 @@ import type { Screen } from '../../../../app/navigator';
 import type { CharacterDetail, CharacterEntry } from '../../../../common/hanziStore';
 import { ScreenSound } from '../../../../common/screenSound';
 import type { AudioPlayer } from '../../../../platform/types';
+import { MISTAKE_VIBRATE_MS } from '../write/write';
 import { findDetail, ownDetail, tabTexts } from './hanziLookup';
 
 export const LOOKUP_MODULE = 'hanzi';
@@ -120,6 +121,11 @@ export class HanziDetailScreen implements Screen {
   /** A late event of a player already replaced changes nothing. */
   private finished(player: AudioPlayer): void {
     if (this.sound.isCurrent(player)) this.sound.release();
+  }
+
+  /** A wrong traced stroke: the phone buzzes, as in stroke practice (the box shows the right stroke). */
+  tracingMistake(): void {
+    this.ctx.platform.device?.vibrate(MISTAKE_VIBRATE_MS);
   }
 
   /** `onQuizComplete` of the drawing layer: praise, then the next character (the first after the last). */

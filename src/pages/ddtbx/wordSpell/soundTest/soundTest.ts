@@ -52,6 +52,11 @@ export class SoundTestScreen implements Screen {
     run.reveal(right);
   }
 
+  /** The right option, in the options' language (the word's meaning), for the verdict line. */
+  get rightOption(): string {
+    return this.run.state.current?.answer ?? '';
+  }
+
   isRight(option: string): boolean {
     return option === this.run.state.current?.answer;
   }
