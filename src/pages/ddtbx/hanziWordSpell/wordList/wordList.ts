@@ -17,6 +17,10 @@ import {
 } from '../spellRules';
 import { StudentSpell } from '../studentSpell/studentSpell';
 import { SpellSet } from './spellSet';
+import type { Query } from '../../../../app/routes';
+import { RecordModule } from '../../../../common/record/recordRules';
+
+export const REVIEW_TITLE = '今日复习';
 
 export const SELECT_WORDS_TOAST = '请选择字词';
 
@@ -52,8 +56,21 @@ export class WordListScreen implements Screen {
     return id !== null && this.state.selected.includes(id);
   }
 
-  onLoad(): void {
-    const stored = this.ctx.Tools.getStorage<SpellLessonRecord>(WORDLIST_KEY);
+  onLoad(query: Query = {}): Promise<void> | void {
+    if (query.review) return this.loadReview();
+    this.useLesson(this.ctx.Tools.getStorage<SpellLessonRecord>(WORDLIST_KEY));
+  }
+
+  /** The words of the mistakes book due today, dictated like a lesson. */
+  private async loadReview(): Promise<void> {
+    const cards = await this.ctx.record.dueToday(RecordModule.dictation).catch((e: unknown) => {
+      this.ctx.log.warn('读取复习词语失败:', e);
+      return [];
+    });
+    this.useLesson({ class_name: REVIEW_TITLE, review: true, hanzi: cards.map((c) => c.detail as DictationEntry) });
+  }
+
+  private useLesson(stored: SpellLessonRecord | null | undefined): void {
     const s = this.state;
     if (!stored || typeof stored !== 'object') return;
     const entries = lessonEntries(stored);
@@ -106,7 +123,7 @@ export class WordListScreen implements Screen {
       this.ctx.Tools.toast(SELECT_WORDS_TOAST);
       return;
     }
-    const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected) };
+    const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected), startedAt: this.ctx.record.now() };
     this.ctx.Tools.setStorage(WORDLIST_SPELL_KEY, record);
     this.stopModes();
     // the modes hold their own reactive state; the screen only swaps them
