@@ -103,3 +103,9 @@ export function rightShare(items: readonly Pick<ItemOutcome, 'right'>[]): number
   if (judged.length === 0) return null;
   return Math.ceil((100 * judged.filter((i) => i.right).length) / judged.length);
 }
+
+/** An exercise of one item (a sentence read, a poem recited, a character traced). */
+export function oneItem(module: RecordModule, startedAt: number, item: ItemOutcome & { title: string; bookId?: string }): FinishedExercise {
+  const { title, bookId, ...outcome } = item;
+  return { module, bookId, title, startedAt, score: outcome.score ?? rightShare([outcome]), items: [outcome] };
+}

@@ -9,6 +9,7 @@ import { askRecordPermission } from '../../../common/speech/recordPermission';
 import type { BookManifest, Frame } from '../../../common/tools/bookStore';
 import type { PlayMode } from './bookFootBtn';
 import type { EvaluationResult } from './evaluation';
+import { oneItem, RecordModule } from '../../../common/record/recordRules';
 
 /** The reader state follow-reading reads and writes. */
 interface FollowState {
@@ -169,6 +170,8 @@ export class FollowReading {
       const result = readEvaluationAnswer({ data })!;
       await nextTick();
       s.evaluation = result;
+      const sentence = s.currentItem?.displayText ?? '';
+      void this.ctx.record.finish(oneItem(RecordModule.followReading, this.ctx.record.now(), { title: s.bookInfo?.bookInfo?.name ?? '', key: sentence, prompt: sentence, answer: sentence, right: null, score: result.suggestedScore }));
     } catch (e) {
       this.ctx.log.error('评测失败:', e);
       s.isEvaluating = false;

@@ -24,6 +24,7 @@ import {
   type RecitationUnit,
 } from './poemRules';
 import { routes } from '../../../../app/routes';
+import { oneItem, RecordModule } from '../../../../common/record/recordRules';
 
 export const POEM_MODULE = 'gushi';
 export const TICK_MS = 1000;
@@ -78,6 +79,7 @@ export class PoemDetailScreen implements Screen {
   private unexpose: (() => void) | null = null;
   /** each recitation (and each close) gets a new number: late answers of an old one are dropped */
   private session = 0;
+  private recordingStartedAt = 0;
   private own: OwnRecording = { phase: 'none' };
   private cardMounted = false;
   /** "背诵完成" was tapped in this session: a second tap must not start a second evaluation */
@@ -218,6 +220,7 @@ export class PoemDetailScreen implements Screen {
     s.recordingTime = 0;
     this.timer = setInterval(() => s.recordingTime++, TICK_MS);
     s.isRecording = true;
+    this.recordingStartedAt = this.ctx.record.now();
     s.tooltips = {};
     this.finishing = false;
     this.installHooks();
@@ -423,6 +426,8 @@ export class PoemDetailScreen implements Screen {
       estimated,
     };
     ctx.Tools.toast('背诵完成！');
+    const title = s.poem?.tiltle ?? '';
+    void ctx.record.finish(oneItem(RecordModule.recitation, this.recordingStartedAt, { title, key: s.poem?.id ?? title, prompt: title, answer: (s.poem?.origTxt ?? []).join(''), right: null, score: result.suggestedScore, detail: { estimated } }));
     s.result = { ...EMPTY_CARD };
     s.isEvaluating = true;
     s.isRecording = false;

@@ -45,7 +45,8 @@ export interface WriterTargets {
 export interface CharacterWriterDeps {
   engine: () => Promise<StrokeEngine>;
   charDataLoader: (character: string, onLoad: (data: unknown) => void, onError: (reason?: unknown) => void) => void;
-  onQuizComplete: () => void;
+  /** with the strokes missed while tracing */
+  onQuizComplete: (missedStrokes: number) => void;
   log: Logger;
   /** with reduced motion the demonstration shows the finished character instead of looping */
   reducedMotion?: boolean;
@@ -76,7 +77,7 @@ export class CharacterWriterLayer {
     const failed = (reason: unknown) => this.deps.log.warn('笔画数据加载失败:', word, reason);
     this.tracing = engine.create(targets.tracing, word, { ...TRACING_SETTINGS, charDataLoader, onLoadCharDataError: failed });
     this.demo = engine.create(targets.demo, word, { ...DEMO_SETTINGS, showCharacter: !!reducedMotion, charDataLoader, onLoadCharDataError: failed });
-    void this.tracing.quiz({ onComplete: () => onQuizComplete() });
+    void this.tracing.quiz({ onComplete: (summary?: { totalMistakes?: number }) => onQuizComplete(Number(summary?.totalMistakes) || 0) });
     if (!reducedMotion) void this.demo.loopCharacterAnimation();
   }
 

@@ -4,6 +4,7 @@ import type { Screen } from '../../../../app/navigator';
 import type { CharacterDetail, CharacterEntry } from '../../../../common/hanziStore';
 import type { AudioPlayer } from '../../../../platform/types';
 import { findDetail, ownDetail, tabTexts } from './hanziLookup';
+import { oneItem, RecordModule } from '../../../../common/record/recordRules';
 
 export const LOOKUP_MODULE = 'hanzi';
 export const LOOKUP_ID = '357';
@@ -17,6 +18,7 @@ export const TABS = [
 
 /** "汉字笔画": one character of the lesson at a time, with its sound, strokes and explanations. */
 export class HanziDetailScreen implements Screen {
+  private tracingSince = 0;
   readonly state = reactive({
     words: [] as CharacterEntry[],
     currentIndex: 0,
@@ -38,6 +40,7 @@ export class HanziDetailScreen implements Screen {
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(): void {
+    this.tracingSince = this.ctx.record.now();
     const store = this.ctx.hanziStore;
     if (store.currentWords.length === 0) {
       this.ctx.nav.back();
@@ -123,9 +126,12 @@ export class HanziDetailScreen implements Screen {
   }
 
   /** `onQuizComplete` of the drawing layer: praise, then the next character (the first after the last). */
-  quizComplete(): void {
+  quizComplete(missedStrokes = 0): void {
     const n = this.state.words.length;
     if (n === 0 || this.closed) return;
+    const char = this.state.currentWord?.word ?? '';
+    void this.ctx.record.finish(oneItem(RecordModule.strokeTracing, this.tracingSince, { title: char, key: char, prompt: char, answer: char, right: missedStrokes === 0, detail: { missedStrokes } }));
+    this.tracingSince = this.ctx.record.now();
     this.ctx.ui.toast({ title: PRAISE_TOAST, icon: 'none', duration: PRAISE_MS });
     clearTimeout(this.nextTimer);
     this.nextTimer = setTimeout(() => {
