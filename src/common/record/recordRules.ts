@@ -109,3 +109,10 @@ export function oneItem(module: RecordModule, startedAt: number, item: ItemOutco
   const { title, bookId, ...outcome } = item;
   return { module, bookId, title, startedAt, score: outcome.score ?? rightShare([outcome]), items: [outcome] };
 }
+
+/** Rows grouped by module, in the modules' order. */
+export function byModule<T extends { module: RecordModule }>(rows: readonly T[]): { module: RecordModule; label: string; rows: T[] }[] {
+  return (Object.keys(MODULE_LABELS) as RecordModule[])
+    .map((module) => ({ module, label: MODULE_LABELS[module], rows: rows.filter((r) => r.module === module) }))
+    .filter((g) => g.rows.length > 0);
+}

@@ -5,6 +5,7 @@ import { isRecord, storedUserInfo, USER_INFO_KEY, type UserInfo } from '../../..
 import { avatarOf } from '../../../components/avatars';
 import { displayName, idLine, introduction, text } from '../profile';
 import { routes } from '../../../app/routes';
+import { askAboutRecord } from '../recordChoice';
 
 export const RECENT_QUERY_MS = 5000;
 export const QUICK_REQUERY_MS = 500;
@@ -28,6 +29,12 @@ export const MINE_TILES: readonly MineTile[] = [
   { title: '关于我们', icon: '/static/icons/wd_gywm_w.png', url: routes.about.url() },
   { title: '账号设置', icon: '/static/icons/wd_zhsz_w.png', url: routes.accountSettings.url() },
 ];
+/** The learning record's entries. */
+export const RECORD_ENTRIES = [
+  { title: '学习记录', url: routes.learningRecord.url() },
+  { title: '错题本', url: routes.mistakeBook.url() },
+  { title: '今日复习', url: routes.todayReview.url() },
+] as const;
 export const WARNING_ICON = '/static/icons/wd_tcdl_w.png';
 
 /** The "mine" tab: the signed-in user's profile card and the account entries. */
@@ -136,11 +143,16 @@ export class MineScreen implements Screen {
   async logout(): Promise<void> {
     const { confirm } = await this.ctx.ui.showModal({ title: '温馨提示', content: '确认退出登录?' });
     if (!confirm) return;
+    await askAboutRecord(this.ctx);
     await this.ctx.api.logout();
     this.ctx.platform.kv.remove(USER_INFO_KEY);
     this.ctx.platform.kv.remove('token');
     this.ctx.ui.toast({ title: '退出登录成功', icon: 'success' });
     setTimeout(() => void this.ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e)), RESTART_DELAY_MS);
+  }
+
+  openRecord(url: string): void {
+    this.ctx.nav.open(url);
   }
 
   openLogoff(): void {

@@ -3,6 +3,7 @@ import type { Screen } from '../../../app/navigator';
 import { USER_INFO_KEY } from '../../../api/userRecords';
 import { failureText } from '../profile';
 import { routes } from '../../../app/routes';
+import { askAboutRecord } from '../recordChoice';
 
 export const RESTART_AFTER_LOGOFF_MS = 1500;
 
@@ -34,6 +35,7 @@ export class LogoffScreen implements Screen {
     }
     ctx.platform.kv.remove(USER_INFO_KEY);
     ctx.platform.kv.remove('token');
+    await askAboutRecord(ctx);
     ctx.ui.toast({ title: '注销成功', icon: 'success' });
     // the account is gone: restart even if the user leaves this screen meanwhile
     setTimeout(() => void ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => ctx.log.error('打开页面失败:', e)), RESTART_AFTER_LOGOFF_MS);
