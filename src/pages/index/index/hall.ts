@@ -6,6 +6,7 @@ import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { ALL_CURRENT_TOOLS, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
 import { BIND_MODUL_KEY, channelName, isModuleOn, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
 import { recommendUrl, toolRoute } from './toolRouting';
+import { routes } from '../../../app/routes';
 
 export const MODULE_LOAD_DELAY_MS = 300;
 export const WELCOME_STEP_MS = 3000;
