@@ -179,6 +179,7 @@ export class LearningRecord {
    */
   async finish(exercise: FinishedExercise): Promise<string | null> {
     try {
+      await this.ensure();
       const id = this.deps.newId();
       await this.write([...this.sessionStatements(id, exercise), ...(await this.cardStatements(id, exercise.module, exercise.items, this.deps.clock.now(), exercise.kind === SessionKind.review))]);
       return id;
