@@ -1,4 +1,5 @@
 import type { DownloadOptions, DownloadTask, FileArea, HttpClient, HttpRequest, HttpResponse } from './types';
+import { SilenceWatchdog } from './silenceWatchdog';
 import { HttpError } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
@@ -98,18 +99,10 @@ export class FetchHttpClient implements HttpClient {
     const tooLarge = () => new HttpError(`下载文件过大（超过 ${Math.round(maxBytes / 1024 / 1024)} MB）`, 'network');
     const listeners: Array<(p: { percent: number; received: number; total: number }) => void> = [];
     const tempPath = `_tmp/download-${Date.now()}-${++this.seq}`;
-    let timedOut = false;
-    let silence: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(silence);
-      silence = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, silenceMs);
-    };
+    const watchdog = new SilenceWatchdog(silenceMs, controller);
 
     const done = (async () => {
-      arm();
+      watchdog.arm();
       let writer: Awaited<ReturnType<FileArea['openWriter']>> | undefined;
       try {
         const res = await this.fetchImpl(url, { headers: options.headers, signal: controller.signal });
@@ -139,7 +132,7 @@ export class FetchHttpClient implements HttpClient {
         for (;;) {
           const { done: end, value } = await reader.read();
           if (end) break;
-          arm();
+          watchdog.arm();
           if (received + value.byteLength > maxBytes) {
             await reader.cancel().catch(() => undefined);
             throw tooLarge();
@@ -157,9 +150,9 @@ export class FetchHttpClient implements HttpClient {
         return { status: res.status, tempPath };
       } catch (e) {
         await writer?.abort();
-        throw transportError(e, timedOut);
+        throw transportError(e, watchdog.timedOut);
       } finally {
-        clearTimeout(silence);
+        watchdog.stop();
       }
     })();
 

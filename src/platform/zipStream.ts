@@ -2,6 +2,7 @@
 // checksummed on the way; when the stream ends, its central directory must describe exactly the
 // entries that were written, and passes the same checks as an archive on disk. The caller writes
 // into a staging directory, so whatever a refused archive left there is thrown away whole.
+import { SilenceWatchdog } from './silenceWatchdog';
 import { Inflate } from 'fflate';
 import {
   MAX_COMPRESSION_RATIO,
@@ -301,15 +302,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
   const abort = () => controller.abort();
   req.signal.addEventListener('abort', abort);
   if (req.signal.aborted) abort();
-  let timedOut = false;
-  let silence: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    clearTimeout(silence);
-    silence = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, req.silenceMs);
-  };
+  const watchdog = new SilenceWatchdog(req.silenceMs, controller);
   const tooLarge = () => new StreamInstallError(`下载文件过大（超过 ${Math.round(req.maxBytes / 1024 / 1024)} MB）`, 'transfer');
   const reader = new ZipStreamReader(req.limits, req.target, req.lastEntries);
   // which side failed decides the message: the network's or the archive's
@@ -318,7 +311,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
       return await work;
     } catch (e) {
       if (e instanceof StreamInstallError) throw e;
-      if (timedOut) throw new StreamInstallError('网络请求超时', 'transfer');
+      if (watchdog.timedOut) throw new StreamInstallError('网络请求超时', 'transfer');
       if ((e as Error)?.name === 'AbortError') throw new StreamInstallError('请求已取消', 'transfer');
       // the browser's own text ("Failed to fetch") is for the log, not for the pupil
       throw new StreamInstallError('网络连接失败，请检查网络后重试', 'transfer', e);
@@ -333,7 +326,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
     }
   };
   try {
-    arm();
+    watchdog.arm();
     const res = await transfer((req.fetchImpl ?? fetch)(req.url, { signal: controller.signal }));
     if (res.status !== 200 || !res.body) {
       await res.body?.cancel().catch(() => undefined);
@@ -349,7 +342,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
     for (;;) {
       const { done, value } = await transfer(body.read());
       if (done) break;
-      arm();
+      watchdog.arm();
       received += value.byteLength;
       if (received > req.maxBytes) {
         await body.cancel().catch(() => undefined);
@@ -359,7 +352,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
       req.onProgress({ percent: total ? Math.min(100, Math.floor((received / total) * 100)) : 0, received, total });
     }
     if (total && received < total) throw new StreamInstallError(`下载不完整: ${received}/${total}`, 'transfer');
-    clearTimeout(silence);
+    watchdog.stop();
     let files: string[] = [];
     await unpack(reader.finish().then((f) => (files = f)));
     return { status: 200, files };
@@ -370,7 +363,7 @@ export async function streamInstall(req: StreamInstallRequest): Promise<{ status
     controller.abort();
     throw e;
   } finally {
-    clearTimeout(silence);
+    watchdog.stop();
     req.signal.removeEventListener('abort', abort);
   }
 }

@@ -46,14 +46,7 @@ export async function askRecordPermission(d: RecordPermissionDeps): Promise<bool
     return false;
   }
 
-  if (!d.kv.get(SHOWN_TIP_KEY)) {
-    const answer = await d.ui.showModal({ title: '录音权限使用说明', content: RECORD_TIP_TEXT, confirmText: '我知道了', cancelText: '暂不使用', showCancel: true });
-    if (!answer.confirm) {
-      d.kv.set(DENY_TIME_KEY, now);
-      return false;
-    }
-    d.kv.set(SHOWN_TIP_KEY, true);
-  }
+  if (!(await explainedOnce(d, now))) return false;
 
   if (d.platform === 'ios') return true;
   // the browser asks for the microphone through getUserMedia, like Android's runtime permission
@@ -77,6 +70,18 @@ export async function askRecordPermission(d: RecordPermissionDeps): Promise<bool
   return false;
 }
 
+/** The explanation, the first time only; "暂不使用" is a refusal remembered from `now`. */
+async function explainedOnce(d: RecordPermissionDeps, now: number): Promise<boolean> {
+  if (d.kv.get(SHOWN_TIP_KEY)) return true;
+  const answer = await d.ui.showModal({ title: '录音权限使用说明', content: RECORD_TIP_TEXT, confirmText: '我知道了', cancelText: '暂不使用', showCancel: true });
+  if (!answer.confirm) {
+    d.kv.set(DENY_TIME_KEY, now);
+    return false;
+  }
+  d.kv.set(SHOWN_TIP_KEY, true);
+  return true;
+}
+
 /**
  * For recordings the feature can do without (a recitation scores an estimate instead): the same
  * explanation once, but a refusal of the last 24 hours is respected without any dialog. True when
@@ -86,14 +91,7 @@ export async function mayRecordQuietly(d: RecordPermissionDeps): Promise<boolean
   const now = d.now();
   const denied = d.kv.get(DENY_TIME_KEY);
   if (denied !== undefined && denied !== null && now - storedTime(denied) < DENY_QUIET_MS) return false;
-  if (!d.kv.get(SHOWN_TIP_KEY)) {
-    const answer = await d.ui.showModal({ title: '录音权限使用说明', content: RECORD_TIP_TEXT, confirmText: '我知道了', cancelText: '暂不使用', showCancel: true });
-    if (!answer.confirm) {
-      d.kv.set(DENY_TIME_KEY, now);
-      return false;
-    }
-    d.kv.set(SHOWN_TIP_KEY, true);
-  }
+  if (!(await explainedOnce(d, now))) return false;
   if (d.platform === 'ios') return true;
   if (!d.permissions) return false;
   try {

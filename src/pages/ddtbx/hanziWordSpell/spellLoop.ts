@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { DownNumCounter } from '../../../components/downNum';
+import { ScreenSound } from '../../../common/screenSound';
 import type { AudioPlayer } from '../../../platform/types';
 import type { DictationRecord } from './spellRules';
 import { readSpellSettings, SPELL_SETTINGS_KEY } from './spellSettings';
@@ -39,8 +40,7 @@ export class SpellLoop {
   });
   readonly downNum = new DownNumCounter();
 
-  private player: AudioPlayer | null = null;
-  private offPlayer: Array<() => void> = [];
+  private readonly speaker: ScreenSound;
   private sound: Sound = 'idle';
   /** the source a requested play waits on; canplay for anything else is ignored */
   private awaiting: string | null = null;
@@ -53,7 +53,9 @@ export class SpellLoop {
   constructor(
     private readonly ctx: Pick<AppContext, 'platform' | 'Tools' | 'nav' | 'log'>,
     private readonly hooks: SpellLoopHooks = {},
-  ) {}
+  ) {
+    this.speaker = new ScreenSound(ctx.platform.audio, ctx.log, '释放听写播放器失败:');
+  }
 
   get hasPlayer(): boolean {
     return this.player !== null;
@@ -173,27 +175,18 @@ export class SpellLoop {
 
   private createPlayer(): AudioPlayer {
     this.releasePlayer();
-    const p = this.ctx.platform.audio.create();
-    this.player = p;
-    this.offPlayer = [p.on('canplay', () => this.canPlay()), p.on('ended', () => this.ended()), p.on('error', (e) => this.failed(e))];
-    return p;
+    return this.speaker.create({ canplay: () => this.canPlay(), ended: () => this.ended(), error: (e) => this.failed(e) });
   }
 
   private releasePlayer(): void {
-    const p = this.player;
-    this.player = null;
+    this.speaker.release();
     this.sound = 'idle';
     this.awaiting = null;
     this.loaded = null;
-    this.offPlayer.forEach((off) => off());
-    this.offPlayer = [];
-    if (!p) return;
-    try {
-      p.stop();
-      p.destroy();
-    } catch (e) {
-      this.ctx.log.error('释放听写播放器失败:', e);
-    }
+  }
+
+  private get player(): AudioPlayer | null {
+    return this.speaker.player;
   }
 
   private playEntry(i: number): void {

@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { createLogger, type LogEntry } from '../../../common/log';
 import { sanitizeHtml } from '../../../components/richText';
 import type { UnitRecord } from '../../../components/lessonList';
-import { BRACKET_PICTURE, catalogueBooks, decodeEntities, findLesson, formatContent, goalSections, goalUnits, gradeEntries, gradeLabel, tabTitle } from './goalRules';
+import { GOAL_UNITS, unitList } from '../../../components/lessonUnits';
+import { BRACKET_PICTURE, catalogueBooks, decodeEntities, findLesson, formatContent, goalSections, gradeEntries, gradeLabel, tabTitle } from './goalRules';
 
+const goalUnits = (value: unknown) => unitList(value, GOAL_UNITS);
 const enc = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const entries: LogEntry[] = [];
 const quietLog = () => createLogger((e) => entries.push(e));

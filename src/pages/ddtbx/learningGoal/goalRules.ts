@@ -73,14 +73,6 @@ export function gradeEntries(books: readonly GoalBook[]): GradeEntry[] {
   return codes.map((code) => ({ category_id: code, category_name: gradeLabel(code) }));
 }
 
-/** The unit list of goal data: the list itself, else the first of `data`, `list`, `units` that is one. */
-export function goalUnits(value: unknown): UnitRecord[] {
-  if (Array.isArray(value)) return value as UnitRecord[];
-  if (!isRecord(value)) return [];
-  for (const key of ['data', 'list', 'units']) if (Array.isArray(value[key])) return value[key] as UnitRecord[];
-  return [];
-}
-
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 /** The first lesson with that `classId` (12 and "12" are the same), in the first unit holding one. */

@@ -7,6 +7,7 @@ import type { GradeOption } from '../../../components/grades';
 import { publishersBySort } from '../../tbjc/index/publishers';
 import { readDownloadedBook, readerUrl, wordPracticeUrl, withAbsoluteAddresses } from '../../tbjc/index/shelfData';
 import { BOOK_FILTER_KEY, LIST_DEFAULT_FILTER, storedFilter, type BookFilter } from './bookFilter';
+import { DownloadSelection, downloadSelectionFields } from '../components/downloadSelection';
 
 /** A book of the content server's list, with whether its package directory is on the phone. */
 export interface ListEntry extends BookRecord {
@@ -30,10 +31,9 @@ export class TextbookListScreen implements Screen {
     list: [] as ListEntry[],
     publishers: [] as ServerPublisher[],
     showGradeSelector: false,
-    showDownload: false,
-    selectedBookId: null as string | null,
-    selectedBook: null as ListEntry | null,
+    ...downloadSelectionFields<ListEntry>(),
   });
+  private readonly download = new DownloadSelection(this.state, (title) => this.ctx.Tools.toast(title));
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -126,13 +126,7 @@ export class TextbookListScreen implements Screen {
 
   async openBook(entry: ListEntry): Promise<void> {
     if (!(await this.ctx.Tools.checkIfDownloaded(entry.id))) {
-      if (entry.downloadUrl) {
-        this.state.selectedBookId = entry.id;
-        this.state.selectedBook = entry;
-        this.state.showDownload = true;
-      } else {
-        this.ctx.Tools.toast('本书无下载链接');
-      }
+      this.download.offer(entry);
       return;
     }
     await this.ctx.nav.push(readerUrl(entry.id));
@@ -160,35 +154,28 @@ export class TextbookListScreen implements Screen {
     if (row) row.playCount = (row.playCount ?? 0) + 1;
   }
 
-  private forgetSelection(): void {
-    this.state.showDownload = false;
-    this.state.selectedBookId = null;
-    this.state.selectedBook = null;
-  }
-
   onDownloadCancel(): void {
-    this.forgetSelection();
+    this.download.forget();
   }
 
   onDownloadError(e?: unknown): void {
     this.ctx.log.error('Error downloading:', e);
-    this.forgetSelection();
+    this.download.forget();
   }
 
   async onDownloadSuccess(): Promise<void> {
     const { ctx, state } = this;
-    const id = state.selectedBookId;
-    state.showDownload = false;
+    const id = this.download.succeeded()?.id;
     if (!id) return;
     if (!(await readDownloadedBook(ctx, id))) {
-      this.forgetSelection();
+      this.download.forget();
       return;
     }
     void this.recordOpening(id);
     await ctx.nav.push(readerUrl(id));
     const row = state.list.find((e) => e.id === id);
     if (row) row.isDown = true;
-    this.forgetSelection();
+    this.download.forget();
   }
 
   /** Long press on a downloaded row. */

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
+import { ScreenSound } from '../../../common/screenSound';
 import type { AudioPlayer } from '../../../platform/types';
 import { PINYIN_AUDIO_DIR, PINYIN_TABS, type PinyinCard } from '../../../common/pinyinChart';
 import { routes } from '../../../app/routes';
@@ -13,10 +14,11 @@ export const EMPTY_TAB_TEXT = '暂无数据，请检查控制台日志';
 
 export class PinyinScreen implements Screen {
   readonly state = reactive({ currentTab: 0, playingIndex: -1 });
-  private player: AudioPlayer | null = null;
-  private offPlayer: Array<() => void> = [];
+  private readonly sound: ScreenSound;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.sound = new ScreenSound(ctx.platform.audio, ctx.log, '停止拼音音频失败:');
+  }
 
   get cards(): readonly PinyinCard[] {
     return PINYIN_TABS[this.state.currentTab]?.cards ?? [];
@@ -30,21 +32,19 @@ export class PinyinScreen implements Screen {
   tapCard(index: number): void {
     const card = this.cards[index];
     if (!card) return;
-    if (this.player) {
+    if (this.sound.player) {
       const wasPlaying = this.state.playingIndex;
       this.release();
       if (wasPlaying === index) return;
     }
-    const player = this.ctx.platform.audio.create();
-    this.player = player;
-    this.offPlayer = [
-      player.on('ended', () => this.finished(player)),
-      player.on('error', (detail) => {
+    const player = this.sound.create({
+      ended: () => this.finished(player),
+      error: (detail) => {
         this.ctx.log.error('拼音音频播放失败:', card.audio, detail);
         this.ctx.Tools.toast(PLAY_FAILED_TOAST);
         this.finished(player);
-      }),
-    ];
+      },
+    });
     player.src = PINYIN_AUDIO_DIR + card.audio;
     this.state.playingIndex = index;
     player.play();
@@ -65,24 +65,11 @@ export class PinyinScreen implements Screen {
 
   /** A late event of a player that was already replaced changes nothing. */
   private finished(player: AudioPlayer): void {
-    if (player === this.player) this.release();
+    if (this.sound.isCurrent(player)) this.release();
   }
 
   private release(): void {
-    const player = this.player;
-    this.player = null;
-    this.offPlayer.forEach((off) => off());
-    this.offPlayer = [];
+    this.sound.release();
     this.state.playingIndex = -1;
-    if (player) destroyQuietly(player, this.ctx);
-  }
-}
-
-function destroyQuietly(player: AudioPlayer, ctx: AppContext): void {
-  try {
-    player.stop();
-    player.destroy();
-  } catch (e) {
-    ctx.log.warn('停止拼音音频失败:', e);
   }
 }

@@ -1,12 +1,15 @@
 // The reader's footer bar: main, continuous, repeat and follow-reading states.
 import { reactive } from 'vue';
+import { AB_STEP, FOLLOW_STEP, PLAY_MODE, type AbStep, type FollowStep, type ModeState, type PlayMode } from './readerModes';
 
-export type FooterStatus = 1 | 2 | 3 | 4;
-export type PlayMode = 1 | 2 | 3 | 4;
+/** The footer shows the buttons of a play mode. */
+export type FooterStatus = PlayMode;
 
 /** What the footer asks of the reader. */
 export interface FootHost {
-  changePlayMode(mode?: PlayMode, play?: boolean, abPlayStep?: number, testReadStep?: number): void;
+  /** the steps are the reader's: the footer reads them, never keeps its own copy */
+  readonly state: Pick<ModeState, 'abPlayStep' | 'testReadStep'> & { isEvaluating: boolean };
+  changePlayMode(mode?: PlayMode, play?: boolean, abPlayStep?: AbStep, testReadStep?: FollowStep): void;
   isPlayAudio(flag: boolean): void;
   /** the follow-reading entry ("评测") */
   startEvaluation(): void;
@@ -14,50 +17,53 @@ export interface FootHost {
 }
 
 export const REPEAT_TIPS: Record<number, string> = {
-  1: ' 1.点击上方点读区域选择复读起始点',
-  2: ' 2.点击上方点读区域选择复读结束点',
+  [AB_STEP.chooseStart]: ' 1.点击上方点读区域选择复读起始点',
+  [AB_STEP.chooseEnd]: ' 2.点击上方点读区域选择复读结束点',
 };
 
 export class BookFootBtn {
-  readonly state = reactive({
-    footerStatus: 1 as FooterStatus,
-    isPlayFlag: true,
-    abPlayStep: 1,
-    testReadStep: 1,
-  });
+  readonly state;
 
-  constructor(private readonly host: FootHost) {}
+  constructor(private readonly host: FootHost) {
+    const steps = host.state;
+    this.state = reactive({
+      footerStatus: PLAY_MODE.single as FooterStatus,
+      isPlayFlag: true,
+      get abPlayStep(): AbStep {
+        return steps.abPlayStep;
+      },
+      get testReadStep(): FollowStep {
+        return steps.testReadStep;
+      },
+    });
+  }
+
+  /** Follow-reading offers its buttons while a sentence is chosen, and after a score is closed or failed. */
+  get showsFollowButtons(): boolean {
+    const step = this.state.testReadStep;
+    return (step === FOLLOW_STEP.choose || step === FOLLOW_STEP.result) && !this.host.state.isEvaluating;
+  }
 
   changePlayFlag(flag: boolean): void {
     this.state.isPlayFlag = flag;
   }
 
-  changeAbPlayStep(step: number): void {
-    this.state.abPlayStep = step;
-  }
-
-  changeTestReadStep(step: number): void {
-    this.state.testReadStep = step;
-  }
-
-  /** Follow-reading has begun: its footer with its first step. */
+  /** Follow-reading has begun: its footer. */
   enterFollowReading(): void {
-    this.state.footerStatus = 4;
-    this.state.testReadStep = 1;
+    this.state.footerStatus = PLAY_MODE.follow;
   }
 
   repeat(): void {
     this.host.audioClick();
-    this.state.footerStatus = 3;
-    this.state.abPlayStep = 1;
-    this.host.changePlayMode(3, false, 1);
+    this.state.footerStatus = PLAY_MODE.repeat;
+    this.host.changePlayMode(PLAY_MODE.repeat, false, AB_STEP.chooseStart);
   }
 
   continuous(): void {
     this.host.audioClick();
-    this.state.footerStatus = 2;
+    this.state.footerStatus = PLAY_MODE.continuous;
     this.state.isPlayFlag = true;
-    this.host.changePlayMode(2, true);
+    this.host.changePlayMode(PLAY_MODE.continuous, true);
   }
 
   evaluate(): void {
@@ -74,11 +80,11 @@ export class BookFootBtn {
   exit(): void {
     this.host.audioClick();
     this.reset();
-    this.host.changePlayMode(1, false, 3, 1);
+    this.host.changePlayMode(PLAY_MODE.single, false, AB_STEP.repeating, FOLLOW_STEP.choose);
     this.host.isPlayAudio(false);
   }
 
   reset(): void {
-    Object.assign(this.state, { footerStatus: 1, abPlayStep: 1, isPlayFlag: true, testReadStep: 1 });
+    Object.assign(this.state, { footerStatus: PLAY_MODE.single, isPlayFlag: true });
   }
 }

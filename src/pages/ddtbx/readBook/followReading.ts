@@ -6,37 +6,21 @@ import type { RecordingResult } from '../../../platform/types';
 import { postSpeechEval, RECORD_FORMAT } from '../../../common/speech/speechEval';
 import { countDownStart, EMPTY_RESULT, readEvaluationAnswer, recordLimitSeconds } from './evaluation';
 import { askRecordPermission } from '../../../common/speech/recordPermission';
-import type { BookManifest, Frame } from '../../../common/tools/bookStore';
-import type { PlayMode } from './bookFootBtn';
-import type { EvaluationResult } from './evaluation';
+import { FOLLOW_STEP, followBusy, PLAY_MODE, AB_STEP, type AbStep, type FollowStep, type PlayMode } from './readerModes';
+import type { ReaderState } from './readerState';
 import { oneItem, RecordModule } from '../../../common/record/recordRules';
 
-/** The reader state follow-reading reads and writes. */
-interface FollowState {
-  bookInfo: BookManifest | null;
-  pageData: { frames: unknown[] }[];
-  currentIndex: number;
-  currentSubIndex: number;
-  currentItem: Frame | null;
-  testReadStep: number;
-  countNum: number;
-  recordNum: number;
-  recordFile: string;
-  isEvaluating: boolean;
-  evaluation: EvaluationResult;
-}
+export const COUNT_DOWN_TICK_MS = 1000;
 
-/** What follow-reading needs of the reader it runs in. */
+/** What follow-reading asks of the reader. */
 export interface FollowHost {
-  readonly state: FollowState;
-  readonly footer: { enterFollowReading(): void; changeTestReadStep(step: number): void };
-  changePlayMode(mode?: PlayMode, play?: boolean, abPlayStep?: number, testReadStep?: number): void;
+  readonly state: ReaderState;
+  readonly footer: { enterFollowReading(): void };
+  changePlayMode(mode?: PlayMode, play?: boolean, abPlayStep?: AbStep, testReadStep?: FollowStep): void;
   select(page: number, frame: number): void;
   setPlay(flag: boolean): void;
   playFile(path: string): Promise<void>;
 }
-
-export const COUNT_DOWN_TICK_MS = 1000;
 
 export class FollowReading {
   private countDown: ReturnType<typeof setInterval> | undefined;
@@ -70,13 +54,11 @@ export class FollowReading {
     });
     if (!ok) return;
     this.reader.footer.enterFollowReading();
-    this.reader.changePlayMode(4, false, 3, 1);
+    this.reader.changePlayMode(PLAY_MODE.follow, false, AB_STEP.repeating, FOLLOW_STEP.choose);
   }
 
-  /** Step in the reader and in the footer. */
-  setStep(step: number): void {
+  setStep(step: FollowStep): void {
     this.state.testReadStep = step;
-    this.reader.footer.changeTestReadStep(step);
   }
 
   chooseSentence(page: number, frame: number): void {
@@ -89,7 +71,7 @@ export class FollowReading {
     const item = this.state.currentItem;
     if (!item) return;
     this.reader.setPlay(true);
-    this.setStep(2);
+    this.setStep(FOLLOW_STEP.listen);
     this.startCountDown(countDownStart(item));
   }
 
@@ -113,7 +95,7 @@ export class FollowReading {
   /** Step 2 starts the recording at once; step 3 ends a running one. */
   tapMicrophone(): void {
     if (this.recording === 'running') void this.stopRecording();
-    else if (this.state.testReadStep === 2 || this.state.testReadStep === 3) void this.startRecording();
+    else if (followBusy(this.state)) void this.startRecording();
   }
 
   async startRecording(): Promise<void> {
@@ -124,7 +106,7 @@ export class FollowReading {
       this.toast('录音功能初始化失败');
       return;
     }
-    this.state.testReadStep = 3;
+    this.setStep(FOLLOW_STEP.record);
     this.recording = 'starting';
     try {
       await recorder.start({ ...RECORD_FORMAT, duration: this.state.recordNum * 1000 });
@@ -140,7 +122,7 @@ export class FollowReading {
   async stopRecording(): Promise<void> {
     try {
       await this.ctx.platform.recorder!.stop();
-      this.state.testReadStep = 3;
+      this.setStep(FOLLOW_STEP.record);
       this.toast('录音结束');
     } catch (e) {
       this.ctx.log.error('停止录音失败：', e);
@@ -160,7 +142,7 @@ export class FollowReading {
     const s = this.state;
     s.evaluation = { ...EMPTY_RESULT };
     s.isEvaluating = true;
-    s.testReadStep = 4;
+    s.testReadStep = FOLLOW_STEP.result;
     try {
       const data = await postSpeechEval(this.ctx.platform.http, this.ctx.config.contentBase, {
         filePath: s.recordFile,
@@ -174,9 +156,8 @@ export class FollowReading {
       void this.ctx.record.finish(oneItem(RecordModule.followReading, this.ctx.record.now(), { title: s.bookInfo?.bookInfo?.name ?? '', key: sentence, prompt: sentence, answer: sentence, right: null, score: result.suggestedScore }));
     } catch (e) {
       this.ctx.log.error('评测失败:', e);
-      s.isEvaluating = false;
       // the panel is gone: the footer shows its follow-reading buttons, so "退出" is in reach
-      this.reader.footer.changeTestReadStep(4);
+      s.isEvaluating = false;
       this.toast('评测失败');
     }
   }
@@ -185,7 +166,7 @@ export class FollowReading {
 
   closeResult(): void {
     this.state.isEvaluating = false;
-    this.setStep(1);
+    this.setStep(FOLLOW_STEP.choose);
   }
 
   playOwnRecording(): void {
@@ -210,8 +191,7 @@ export class FollowReading {
 
   /** A sentence is playing, counting down or being recorded: its text is the one to be scored. */
   get busy(): boolean {
-    const step = this.state.testReadStep;
-    return step === 2 || step === 3 || this.recording !== 'idle';
+    return followBusy(this.state) || this.recording !== 'idle';
   }
 
   /** Back to choosing a sentence: no count-down, and a recording under way is dropped unscored. */
@@ -219,7 +199,7 @@ export class FollowReading {
     this.cancelCountDown();
     this.dropRecording();
     this.reader.setPlay(false);
-    this.setStep(1);
+    this.setStep(FOLLOW_STEP.choose);
   }
 
   private dropRecording(): void {

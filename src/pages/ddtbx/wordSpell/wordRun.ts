@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import type { AudioPlayer } from '../../../platform/types';
+import { ScreenSound } from '../../../common/screenSound';
 import { RecordModule, SessionKind, type ItemOutcome } from '../../../common/record/recordRules';
 import { ResultPanel } from './overView';
 import { lastUnitKey, resultOf, unitPlace, wordItems, type ResultData, type WordItem } from './wordRules';
@@ -50,8 +50,8 @@ export class WordRun {
     resultData: null as ResultData | null,
   });
   readonly panel: ResultPanel;
-  private wordPlayer: AudioPlayer | null = null;
-  private effectPlayer: AudioPlayer | null = null;
+  private readonly wordSound: ScreenSound;
+  private readonly effectSound: ScreenSound;
   /** counts unit loads, so an answer for a unit already left is dropped */
   private loadSeq = 0;
   private closed = false;
@@ -67,6 +67,8 @@ export class WordRun {
     private readonly hooks: WordRunHooks,
   ) {
     this.panel = new ResultPanel(ctx);
+    this.wordSound = new ScreenSound(ctx.platform.audio, ctx.log);
+    this.effectSound = new ScreenSound(ctx.platform.audio, ctx.log);
   }
 
   /** Loads a unit's words and, at the same time, where the unit stands in its book. */
@@ -154,7 +156,7 @@ export class WordRun {
     s.isOver = false;
     s.resultData = null;
     this.wordDue = false;
-    this.wordPlayer?.stop();
+    this.wordSound.player?.stop();
   }
 
   showQuestion(index: number): void {
@@ -192,7 +194,7 @@ export class WordRun {
     s.resultData = resultOf(s.wordList.length, s.wrongList.length, s.unitName, s.nextLessonId);
     s.isOver = true;
     this.wordDue = false;
-    this.wordPlayer?.stop();
+    this.wordSound.player?.stop();
     this.ctx.Tools.toast(END_TOAST);
     void this.ctx.record.finish({
       module: this.hooks.module,
@@ -250,7 +252,7 @@ export class WordRun {
   playWord(): void {
     const item = this.state.current;
     if (!item?.soundPath || this.closed) return;
-    const player = (this.wordPlayer ??= this.ctx.platform.audio.create());
+    const player = this.wordSound.player ?? this.wordSound.create();
     player.stop();
     player.autoplay = true;
     player.src = item.soundPath;
@@ -259,7 +261,7 @@ export class WordRun {
 
   private playEffect(right: boolean): void {
     if (this.closed) return;
-    const player = (this.effectPlayer ??= this.ctx.platform.audio.create());
+    const player = this.effectSound.player ?? this.effectSound.create();
     player.stop();
     player.src = `${this.ctx.config.soundHost}/${right ? RIGHT_SOUND : WRONG_SOUND}`;
     player.play();
@@ -267,10 +269,8 @@ export class WordRun {
 
   /** Both players go; a later tap makes new ones. */
   releasePlayers(): void {
-    this.wordPlayer?.destroy();
-    this.effectPlayer?.destroy();
-    this.wordPlayer = null;
-    this.effectPlayer = null;
+    this.wordSound.release();
+    this.effectSound.release();
   }
 
   /** The screen is covered or the app went to the background. */

@@ -64,8 +64,7 @@ export class SyncReadScreen extends ShelfScreen {
   onUnload(): void {
     this.onHide();
     this.state.list = [];
-    this.state.selectedBook = null;
-    this.state.selectedBookId = null;
+    this.download.forget();
   }
 
   protected loadFailed(e: unknown): void {
@@ -147,7 +146,7 @@ export class SyncReadScreen extends ShelfScreen {
       this.ctx.log.error('读取教材数据失败:', e);
       this.ctx.Tools.toast('教材数据损坏，请重新下载');
       entry.isDownloaded = false;
-      if (entry.downloadUrl) this.selectForDownload(entry);
+      if (entry.downloadUrl) this.download.offer(entry);
       return false;
     }
   }

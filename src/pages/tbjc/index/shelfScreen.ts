@@ -16,24 +16,29 @@ import {
   type ShelfEntry,
   type ShelfFilter,
 } from './shelfData';
+import { DownloadSelection, downloadSelectionFields, type DownloadSelectionState } from '../../ddtbx/components/downloadSelection';
 
 
-export interface ShelfState extends ShelfFilter {
+export interface ShelfState extends ShelfFilter, DownloadSelectionState<ShelfEntry> {
   list: ShelfEntry[];
   loading: boolean;
-  showDownload: boolean;
-  selectedBookId: string | null;
-  selectedBook: ShelfEntry | null;
 }
 
 /** What the textbook tab and the sync-reading shelf share: loading, filtering, opening, the dialog's outcomes. */
 export abstract class ShelfScreen implements Screen {
   abstract readonly state: ShelfState;
 
+  private selection: DownloadSelection<ShelfEntry> | undefined;
+
   constructor(protected readonly ctx: AppContext) {}
 
   protected static initialState(subject: string): ShelfState {
-    return reactive({ list: [], grade: DEFAULT_GRADE, subject, publisher: '', loading: false, showDownload: false, selectedBookId: null, selectedBook: null }) as ShelfState;
+    return reactive({ list: [], grade: DEFAULT_GRADE, subject, publisher: '', loading: false, ...downloadSelectionFields<ShelfEntry>() }) as ShelfState;
+  }
+
+  /** made on first use: the state is the subclass's */
+  protected get download(): DownloadSelection<ShelfEntry> {
+    return (this.selection ??= new DownloadSelection(this.state, (title) => this.ctx.Tools.toast(title)));
   }
 
   get visibleBooks(): ShelfEntry[] {
@@ -78,16 +83,6 @@ export abstract class ShelfScreen implements Screen {
     this.state.publisher = publisher;
   }
 
-  protected selectForDownload(entry: ShelfEntry): void {
-    if (entry.downloadUrl) {
-      this.state.selectedBookId = entry.id;
-      this.state.selectedBook = entry;
-      this.state.showDownload = true;
-    } else {
-      this.ctx.Tools.toast('本书无下载链接');
-    }
-  }
-
   /** The presence check has rebuilt the cached detail when it answers true. */
   protected async readyToRead(_entry: ShelfEntry): Promise<boolean> {
     return true;
@@ -96,7 +91,7 @@ export abstract class ShelfScreen implements Screen {
   /** "点读": the reader, or the download dialog first. */
   async openBook(entry: ShelfEntry): Promise<void> {
     if (!(await this.ctx.Tools.checkIfDownloaded(entry.id))) {
-      this.selectForDownload(entry);
+      this.download.offer(entry);
       return;
     }
     if (!(await this.readyToRead(entry))) return;
@@ -109,34 +104,27 @@ export abstract class ShelfScreen implements Screen {
     else if (entry.subjectId === 'CN') await this.ctx.nav.push(strokesUrl(entry));
   }
 
-  private forgetSelection(): void {
-    this.state.showDownload = false;
-    this.state.selectedBookId = null;
-    this.state.selectedBook = null;
-  }
-
   onDownloadCancel(): void {
-    this.forgetSelection();
+    this.download.forget();
   }
 
   onDownloadError(): void {
-    this.forgetSelection();
+    this.download.forget();
   }
 
   async onDownloadSuccess(): Promise<void> {
     const { state, ctx } = this;
-    const id = state.selectedBookId;
-    const entry = state.selectedBook;
-    state.showDownload = false;
-    if (!id) return;
+    const chosen = this.download.succeeded();
+    if (!chosen) return;
+    const { id, entry } = chosen;
     if (!(await readDownloadedBook(ctx, id))) {
-      this.forgetSelection();
+      this.download.forget();
       return;
     }
     await nextTick();
     await ctx.nav.push(readerUrl(id));
     const row = state.list.find((e) => e.id === id) ?? entry;
     if (row) row.isDownloaded = true;
-    this.forgetSelection();
+    this.download.forget();
   }
 }

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DENY_TIME_KEY, SHOWN_TIP_KEY } from '../../../../common/speech/recordPermission';
 import { JINGYESI, openDetail, passMs, poemApp, settle, startPoemServer, type PoemServer } from '../poemTestKit';
 import { createTestApp, testConfig } from '../../../../app/testing';
-import { CARD_DELAY_MS, PoemDetailScreen, SIMULATE_DELAY_MS } from './poemDetail';
+import { PoemDetailScreen } from './poemDetail';
+import { CARD_DELAY_MS, SIMULATE_DELAY_MS } from './recitation';
 import { HOST_FINISHED } from './hostEvaluator';
 
 let server: PoemServer;

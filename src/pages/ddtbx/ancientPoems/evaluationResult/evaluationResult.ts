@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
-import { EMPTY_CARD, type RecitationResult } from '../detail/poemDetail';
+import { EMPTY_CARD, type RecitationResult } from '../detail/recitation';
 
 /** "评价结果": the score card on a screen of its own, from the query (the detail screen shows it as an overlay). */
 export class EvaluationResultScreen implements Screen {

@@ -7,7 +7,7 @@ import { detailBook, GUOXUE_MODULE, mediaAddress, sameId, showLoadFailed, type C
 import { AudioPlayerMixin } from '../player/audioPlayerMixin';
 import { ContentSyncMixin } from '../player/contentSyncMixin';
 import { PlaylistMixin } from '../player/playlistMixin';
-import { TimerSet } from '../player/timers';
+import { TimerSet } from '../../../../common/timerSet';
 
 export const START_DELAY_MS = 500;
 

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import { formatTime, removeMilliseconds } from '../../../../common/tools/time';
 import type { AudioPlayer } from '../../../../platform/types';
-import { TimerSet } from './timers';
+import { ScreenSound } from '../../../../common/screenSound';
+import { TimerSet } from '../../../../common/timerSet';
 
 export const SPEED_CYCLE = [1, 1.5, 2, 0.5] as const;
 export const UPDATE_MS = 1000;
@@ -46,8 +47,7 @@ export interface AudioPlayerOverrides {
 
 export class AudioPlayerMixin {
   readonly state: AudioPlayerState = reactive({ isPlaying: false, currentTime: '00:00', currentValue: 0, maxValueTime: 0, playSpeed: 1, audioSrc: '' });
-  player: AudioPlayer | null = null;
-  private offPlayer: Array<() => void> = [];
+  private readonly sound: ScreenSound;
   private updateTimer: ReturnType<typeof setInterval> | undefined;
   /** timers tied to the current player; destroyAudio cancels them */
   private readonly timers = new TimerSet();
@@ -56,7 +56,13 @@ export class AudioPlayerMixin {
   constructor(
     private readonly ctx: AppContext,
     private readonly overrides: AudioPlayerOverrides = {},
-  ) {}
+  ) {
+    this.sound = new ScreenSound(ctx.platform.audio, ctx.log);
+  }
+
+  get player(): AudioPlayer | null {
+    return this.sound.player;
+  }
 
   get sliderMax(): number {
     return this.state.maxValueTime || UNKNOWN_DURATION_SLIDER_MAX;
@@ -75,41 +81,39 @@ export class AudioPlayerMixin {
     if (this.player) this.destroyAudio();
     const s = this.state;
     s.audioSrc = src;
-    const player = this.ctx.platform.audio.create();
-    this.player = player;
-    this.started = false;
-    player.playbackRate = s.playSpeed;
-    this.offPlayer = [
-      player.on('canplay', () => {
+    const player = this.sound.create({
+      canplay: () => {
         this.timers.after(CANPLAY_DURATION_MS, () => {
           if (!this.takeDuration()) this.timers.after(CANPLAY_RETRY_MS, () => this.takeDuration());
         });
-      }),
-      player.on('play', () => {
+      },
+      play: () => {
         s.isPlaying = true;
         if (!s.maxValueTime) this.probeDuration(DURATION_PROBES);
         this.startUpdateTimer();
-      }),
-      player.on('pause', () => {
+      },
+      pause: () => {
         s.isPlaying = false;
         this.stopUpdateTimer();
-      }),
-      player.on('ended', () => {
+      },
+      ended: () => {
         s.isPlaying = false;
         s.currentTime = '00:00';
         s.currentValue = 0;
         this.stopUpdateTimer();
         this.overrides.onEnded?.();
-      }),
-      player.on('error', (detail) => {
+      },
+      error: (detail) => {
         this.ctx.log.error('音频播放错误:', detail);
         s.isPlaying = false;
         this.stopUpdateTimer();
         this.ctx.ui.hideNavBarLoading();
         this.ctx.Tools.toast('音频加载失败');
-      }),
-      player.on('waiting', () => this.ctx.log.log('音频加载中...')),
-    ];
+      },
+      waiting: () => this.ctx.log.log('音频加载中...'),
+    });
+    this.started = false;
+    player.playbackRate = s.playSpeed;
     player.src = src;
   }
 
@@ -133,8 +137,7 @@ export class AudioPlayerMixin {
       this.timers.cancel(fallback);
       this.startPlaying();
     };
-    const off = player.on('canplay', once);
-    this.offPlayer.push(off);
+    const off = this.sound.listen('canplay', once);
     const fallback = this.timers.after(PLAY_FALLBACK_MS, () => {
       if (!this.started && player.paused) once();
     });
@@ -205,18 +208,7 @@ export class AudioPlayerMixin {
   destroyAudio(): void {
     this.stopUpdateTimer();
     this.timers.clear();
-    this.offPlayer.forEach((off) => off());
-    this.offPlayer = [];
-    const player = this.player;
-    this.player = null;
-    if (player) {
-      try {
-        player.stop();
-        player.destroy();
-      } catch (e) {
-        this.ctx.log.warn('释放音频失败:', e);
-      }
-    }
+    this.sound.release();
     this.state.isPlaying = false;
     this.state.currentTime = '00:00';
     this.state.currentValue = 0;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import { convertToSeconds } from '../../../../common/tools/time';
 import type { ClassicSentence } from '../classicsData';
-import { TimerSet } from './timers';
+import { TimerSet } from '../../../../common/timerSet';
 
 export const SCROLL_DELAY_MS = 300;
 

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/test-support/harness';
 import { createTestApp, testConfig } from '../../../../app/testing';
-import { hanziUnits, SpellLessonScreen } from './lesson';
+import { DICTATION_UNITS, unitList } from '../../../../components/lessonUnits';
+import { SpellLessonScreen } from './lesson';
+
+const hanziUnits = (value: unknown) => unitList(value, DICTATION_UNITS);
 
 describe('hanzi unit list', () => {
   const units = [{ id: 'u1', classes: [] }];

@@ -4,18 +4,9 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import type { UnitRecord } from '../../../../components/lessonList';
+import { DICTATION_UNITS, unitList } from '../../../../components/lessonUnits';
 import { routes } from '../../../../app/routes';
 
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** The unit list of the "hanzi" module data: the value, its `data` record, or their `lessonList`. */
-export function hanziUnits(value: unknown): UnitRecord[] {
-  const v = isRecord(value) && isRecord(value.data) ? value.data : value;
-  if (Array.isArray(v)) return v as UnitRecord[];
-  if (isRecord(v) && Array.isArray(v.lessonList)) return v.lessonList as UnitRecord[];
-  return [];
-}
 
 export class SpellLessonScreen implements Screen {
   readonly state = reactive({ id: '', grade: '', semester: '', units: [] as UnitRecord[] });
@@ -29,7 +20,7 @@ export class SpellLessonScreen implements Screen {
     s.semester = query.semester ?? '';
     if (!s.id) return;
     try {
-      s.units = hanziUnits(await this.ctx.localapi.getModuleDtlData('hanzi', s.id));
+      s.units = unitList(await this.ctx.localapi.getModuleDtlData('hanzi', s.id), DICTATION_UNITS);
     } catch (e) {
       this.ctx.log.error('读取汉字数据失败:', s.id, e);
     }

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { CharacterDetail, CharacterEntry } from '../../../../common/hanziStore';
+import { ScreenSound } from '../../../../common/screenSound';
 import type { AudioPlayer } from '../../../../platform/types';
 import { findDetail, ownDetail, tabTexts } from './hanziLookup';
 import { oneItem, RecordModule } from '../../../../common/record/recordRules';
@@ -28,7 +29,7 @@ export class HanziDetailScreen implements Screen {
     /** false while covered or in the background: the stroke engine then holds nothing */
     shown: true,
   });
-  private player: AudioPlayer | null = null;
+  private readonly sound: ScreenSound;
   private lookupData: Promise<unknown> | null = null;
   private lookupSeq = 0;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
@@ -37,7 +38,9 @@ export class HanziDetailScreen implements Screen {
   /** a character shown while the screen was hidden: its sound plays when the screen is back */
   private soundDue = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.sound = new ScreenSound(ctx.platform.audio, ctx.log);
+  }
 
   onLoad(): void {
     this.tracingSince = this.ctx.record.now();
@@ -101,16 +104,12 @@ export class HanziDetailScreen implements Screen {
     const audio = this.state.currentWord?.audio;
     this.stopSound();
     if (typeof audio !== 'string' || !audio) return;
-    const player = this.ctx.platform.audio.create();
-    this.player = player;
-    const release = () => {
-      if (this.player === player) this.player = null;
-      player.destroy();
-    };
-    player.on('ended', release);
-    player.on('error', (e) => {
-      this.ctx.log.error('汉字读音播放失败:', audio, e);
-      release();
+    const player = this.sound.create({
+      ended: () => this.finished(player),
+      error: (e) => {
+        this.ctx.log.error('汉字读音播放失败:', audio, e);
+        this.finished(player);
+      },
     });
     player.autoplay = true;
     player.src = audio;
@@ -118,11 +117,12 @@ export class HanziDetailScreen implements Screen {
   }
 
   private stopSound(): void {
-    const player = this.player;
-    this.player = null;
-    if (!player) return;
-    player.stop();
-    player.destroy();
+    this.sound.release();
+  }
+
+  /** A late event of a player already replaced changes nothing. */
+  private finished(player: AudioPlayer): void {
+    if (this.sound.isCurrent(player)) this.sound.release();
   }
 
   /** `onQuizComplete` of the drawing layer: praise, then the next character (the first after the last). */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { UnitRecord } from '../../../../components/lessonList';
+import { STROKE_UNITS, unitList } from '../../../../components/lessonUnits';
 import { SELECT_BOOK_EVENT } from '../../bookList/list';
 import { routes } from '../../../../app/routes';
 
@@ -13,16 +14,6 @@ export interface HanziListQuery {
   name?: string;
   semester?: string;
   grade?: string;
-}
-
-/** The unit list of module data "hanzi": a list, or a record holding it under data, list or units. */
-export function unitsOf(result: unknown): UnitRecord[] {
-  if (Array.isArray(result)) return result as UnitRecord[];
-  if (result && typeof result === 'object') {
-    const r = result as Record<string, unknown>;
-    for (const field of ['data', 'list', 'units']) if (r[field] !== undefined) return Array.isArray(r[field]) ? (r[field] as UnitRecord[]) : [];
-  }
-  return [];
 }
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -51,7 +42,7 @@ export class HanziListScreen implements Screen {
       } catch (e) {
         ctx.log.warn('保存课本失败:', e);
       }
-      state.units = unitsOf(await ctx.localapi.getModuleDtlData('hanzi', state.bookId));
+      state.units = unitList(await ctx.localapi.getModuleDtlData('hanzi', state.bookId), STROKE_UNITS);
     } catch (e) {
       state.units = [];
       ctx.log.error('获取汉字数据失败:', e);

@@ -1,6 +1,7 @@
 // The learning goals of one lesson: a tab per section, the current section as rich text.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
+import { GOAL_UNITS, unitList } from '../../../../components/lessonUnits';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import {
@@ -8,7 +9,7 @@ import {
   formatContent,
   GOAL_MODULE,
   goalSections,
-  goalUnits,
+ 
   LOAD_FAILED_TOAST,
   sectionHasContent,
   tabTitle,
@@ -46,7 +47,7 @@ export class GoalDetailScreen implements Screen {
     ui.showLoading('加载中...');
     try {
       const data = await localapi.getModuleDtlData(GOAL_MODULE, s.bookId);
-      s.sections = goalSections(data, goalUnits(data), s.classId);
+      s.sections = goalSections(data, unitList(data, GOAL_UNITS), s.classId);
       s.current = 0;
     } catch (e) {
       log.error('读取学习目标失败:', s.bookId, s.classId, e);

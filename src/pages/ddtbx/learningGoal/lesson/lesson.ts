@@ -4,7 +4,8 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import type { UnitRecord } from '../../../../components/lessonList';
-import { DEFAULT_GOAL_BOOK_ID, GOAL_MODULE, goalUnits, LOAD_FAILED_TOAST } from '../goalRules';
+import { GOAL_UNITS, unitList } from '../../../../components/lessonUnits';
+import { DEFAULT_GOAL_BOOK_ID, GOAL_MODULE, LOAD_FAILED_TOAST } from '../goalRules';
 import { routes } from '../../../../app/routes';
 
 
@@ -22,7 +23,7 @@ export class GoalLessonScreen implements Screen {
     s.bookId = query.id || query.bookId || '';
     ui.showLoading('加载中...');
     try {
-      s.units = goalUnits(await localapi.getModuleDtlData(GOAL_MODULE, s.bookId || DEFAULT_GOAL_BOOK_ID));
+      s.units = unitList(await localapi.getModuleDtlData(GOAL_MODULE, s.bookId || DEFAULT_GOAL_BOOK_ID), GOAL_UNITS);
     } catch (e) {
       log.error('读取学习目标失败:', s.bookId, e);
       Tools.toast(LOAD_FAILED_TOAST);
