@@ -36,3 +36,19 @@ export function spelledUnit(now: number, words: string[], wrong: string[] = [], 
     ...over,
   };
 }
+
+/** A wrong word of each word exercise and a wrong video question, all kept at T0. */
+export async function withMistakes() {
+  const app = recordApp();
+  await app.ctx.record.finish(spelledUnit(T0, ['apple', 'cat'], ['cat']));
+  await app.ctx.record.finish({ ...spelledUnit(T0, ['dog'], ['dog']), module: RecordModule.soundTest });
+  await app.ctx.record.finish({
+    module: RecordModule.videoExercise,
+    unitId: 'c7',
+    title: '分数',
+    startedAt: T0,
+    score: 0,
+    items: [{ key: 'c7/q1', prompt: '1/2 + 1/2 = ?', answer: 'A. 1', right: false, detail: { courseId: 'c7', id: 'q1' } }],
+  });
+  return app;
+}
