@@ -143,12 +143,12 @@ export class MineScreen implements Screen {
   async logout(): Promise<void> {
     const { confirm } = await this.ctx.ui.showModal({ title: '温馨提示', content: '确认退出登录?' });
     if (!confirm) return;
-    await askAboutRecord(this.ctx);
     await this.ctx.api.logout();
     this.ctx.platform.kv.remove(USER_INFO_KEY);
     this.ctx.platform.kv.remove('token');
     this.ctx.ui.toast({ title: '退出登录成功', icon: 'success' });
     setTimeout(() => void this.ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e)), RESTART_DELAY_MS);
+    await askAboutRecord(this.ctx);
   }
 
   openRecord(url: string): void {

@@ -35,9 +35,10 @@ export class LogoffScreen implements Screen {
     }
     ctx.platform.kv.remove(USER_INFO_KEY);
     ctx.platform.kv.remove('token');
-    await askAboutRecord(ctx);
     ctx.ui.toast({ title: '注销成功', icon: 'success' });
     // the account is gone: restart even if the user leaves this screen meanwhile
     setTimeout(() => void ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => ctx.log.error('打开页面失败:', e)), RESTART_AFTER_LOGOFF_MS);
+    // the record is the device's, not the account's: the user decides
+    await askAboutRecord(ctx);
   }
 }
