@@ -26,4 +26,4 @@ document.addEventListener('visibilitychange', () => {
 });
 
 // handle for debugging in the browser console and for the browser journeys
-Object.defineProperty(window, '__tavilo', { value: { nav: ctx.nav, Tools: ctx.Tools } });
+Object.defineProperty(window, '__tavilo', { value: { nav: ctx.nav, Tools: ctx.Tools, record: ctx.record } });
