@@ -1,18 +1,21 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cspMeta } from './build/cspMeta.ts';
 import { loadTaviloEnv } from './build/env.ts';
+import { localIconFont } from './build/localIconFont.ts';
 import { logLocation } from './build/logLocation.ts';
 
 const root = import.meta.dirname;
 // .env.example supplies the development values, so a fresh checkout builds without a .env
-const define = Object.fromEntries(
-  Object.entries(loadTaviloEnv(root)).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-);
+const taviloEnv = loadTaviloEnv(root);
+const define = Object.fromEntries(Object.entries(taviloEnv).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
 
 export default defineConfig({
   plugins: [
     logLocation(root),
+    cspMeta(taviloEnv),
+    localIconFont(),
     vue(),
     VitePWA({
       // a new version waits until the app is next launched: a screen in use is never reloaded
@@ -75,11 +78,17 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    // npm run dev: the backend's mount points go to the stand-in backend
+    // npm run dev: the backend's mount points go to the stand-in backend, with the Host they came
+    // with, by which it tells the tool host (tools.localhost) from the app
     proxy: Object.fromEntries(
-      ['/appsrv', '/content', '/resource-server', '/cdn', '/tools'].map((p) => [p, process.env.TAVILO_BACKEND || 'http://127.0.0.1:8081']),
+      ['/appsrv', '/content', '/resource-server', '/cdn', '/tools'].map((p) => [p, { target: process.env.TAVILO_BACKEND || 'http://127.0.0.1:8081', changeOrigin: false }]),
     ),
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // script files (the audio worklet) stay files: the page's policy loads scripts from the app's origin only
+    assetsInlineLimit: (file) => (/\.m?js$/.test(file) ? false : undefined),
+  },
   worker: { format: 'es' },
 });

@@ -1,6 +1,6 @@
 // Benchmark of the click-to-read screen in Chromium: tap-to-sound latency against a bare audio element
 // playing the same spans, and how many page images the pager keeps while paging through a book.
-// Needs dist/ (npm run build), the sample content (npm run content) and Chromium.
+// Needs dist-e2e/ (npm run build:e2e), the sample content (npm run content) and Chromium.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { loadServerConfig, projectRoot } from '../server/config';
 import { chromiumPath } from '../e2e/browser';
 import { longBook } from '../e2e/longBook';
 import { seedBook } from '../e2e/seedBook';
+import { E2E_DIST } from '../scripts/builds.mjs';
 import { benchRow, type BenchRow } from './report';
 
 const BOOK_ID = 'tape1a_001001';
@@ -236,12 +237,12 @@ async function openAndClose(page: Page, bookId: string, pages: number): Promise<
 export async function readerBench(): Promise<BenchRow[]> {
   const contentDir = join(projectRoot, 'var', 'content');
   const zipPath = join(contentDir, 'books', `${BOOK_ID}.zip`);
-  if (!existsSync(join(projectRoot, 'dist', 'index.html')) || !existsSync(zipPath)) {
-    console.log('dist/ or the sample book is missing: run "npm run build" and "npm run content"');
+  if (!existsSync(join(E2E_DIST, 'index.html')) || !existsSync(zipPath)) {
+    console.log('dist-e2e/ or the sample book is missing: run "npm run build:e2e" and "npm run content"');
     return [];
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-srv-'));
-  const app = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), contentDir });
+  const app = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, TAVILO_DIST_DIR: E2E_DIST, LOG_LEVEL: 'warn' }), contentDir });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {

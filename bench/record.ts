@@ -1,14 +1,15 @@
 // Benchmark of 学习记录 on a year of daily use: the screen's reads through the record in Node, and the
 // screen opening in Chromium (sqlite-wasm in its worker, the chart), against the same reads made
-// directly with better-sqlite3 on the same data. Needs dist/ (npm run build) and Chromium.
+// directly with better-sqlite3 on the same data. Needs dist-e2e/ (npm run build:e2e) and Chromium.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { loadServerConfig, projectRoot } from '../server/config';
+import { loadServerConfig } from '../server/config';
 import { chromiumPath } from '../e2e/browser';
+import { E2E_DIST } from '../scripts/builds.mjs';
 import { createLogger } from '../src/common/log';
 import { createLocalDatabase } from '../src/common/db/database';
 import { LearningRecord } from '../src/common/record/learningRecord';
@@ -69,13 +70,13 @@ export async function recordBench(): Promise<BenchRow[]> {
   const baseline = await median(30, () => directReads(direct, year.now));
   rows.push(benchRow(`学习记录 reads, ${sessions} exercises over ${DAYS} days (Node)`, ours, baseline, 'better-sqlite3', 'close to 1×'));
 
-  if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
-    console.log('dist/ is missing: run "npm run build" for the browser figure');
+  if (!existsSync(join(E2E_DIST, 'index.html'))) {
+    console.log('dist-e2e/ is missing: run "npm run build:e2e" for the browser figure');
     direct.close();
     return rows;
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-srv-'));
-  const server = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }) });
+  const server = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, TAVILO_DIST_DIR: E2E_DIST, LOG_LEVEL: 'warn' }) });
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
   const launch = async () => {

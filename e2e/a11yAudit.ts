@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// evaluated through the debugging protocol, which the page's Content Security Policy does not govern
+// (a script tag would be an inline script, which it refuses)
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export const MIN_TARGET = 44;
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -30,7 +33,7 @@ export interface Audit {
 export async function axeViolations(page: Page): Promise<Violation[]> {
   // axe reaches into frames (agreements, tool pages) only where it runs too
   for (const frame of page.frames()) {
-    if (!(await frame.evaluate(() => 'axe' in window).catch(() => true))) await frame.addScriptTag({ path: axePath }).catch(() => undefined);
+    if (!(await frame.evaluate(() => 'axe' in window).catch(() => true))) await frame.evaluate(axeSource).catch(() => undefined);
   }
   const found = await page.evaluate(async (tags) => {
     type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> };

@@ -5,6 +5,7 @@ import { setModuleInfo } from '../server/appsrv/module-switches';
 import { projectRoot } from '../server/config';
 import { openDatabase } from '../server/db/database';
 import { startTestServer, type TestServer } from '../server/test-support/harness';
+import { E2E_DIST } from '../scripts/builds.mjs';
 import { openPhone, type Phone } from './browser';
 
 const route = (phone: Phone, path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
@@ -111,7 +112,7 @@ describe('module switches all off', () => {
   let server: TestServer;
   let phone: Phone;
   beforeAll(async () => {
-    server = await startTestServer({ distDir: join(projectRoot, 'dist'), logLevel: 'warn' });
+    server = await startTestServer({ distDir: E2E_DIST, logLevel: 'warn' });
     const db = openDatabase(server.config.dataDir);
     try {
       setModuleInfo(db, '*', '*', '*', {});

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import HanziWriter from 'hanzi-writer';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { E2E_DIST } from '../scripts/builds.mjs';
 import { openPhone, type Phone } from './browser';
 
 const route = (phone: Phone, path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
@@ -52,9 +53,9 @@ function watchEngineTimers(chunk: string) {
 
 /** The built chunk that holds the stroke engine. */
 function engineChunk(): string {
-  const dir = join(import.meta.dirname, '..', 'dist', 'assets');
+  const dir = join(E2E_DIST, 'assets');
   const file = readdirSync(dir).find((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('getScalingTransform'));
-  if (!file) throw new Error('no stroke engine chunk in dist/assets');
+  if (!file) throw new Error('no stroke engine chunk in dist-e2e/assets');
   return file;
 }
 

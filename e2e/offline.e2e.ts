@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../server/config';
 import { startTestServer, type TestServer } from '../server/test-support/harness';
+import { E2E_DIST } from '../scripts/builds.mjs';
 import { CHROMIUM_ARGS, chromiumPath, PHONE, SCREENSHOTS } from './browser';
 
 const BOOK = 'tape1a_001001';
@@ -48,7 +49,7 @@ describe('offline after one visit', () => {
   beforeAll(async () => {
     // a copy of the build, so that a new version can be published during the journey
     dist = mkdtempSync(join(tmpdir(), 'tavilo-dist-'));
-    cpSync(join(projectRoot, 'dist'), dist, { recursive: true });
+    cpSync(E2E_DIST, dist, { recursive: true });
     const built = join(projectRoot, 'var', 'content');
     server = await startTestServer({ distDir: dist, logLevel: 'warn', ...(existsSync(join(built, 'manifest.json')) ? { contentDir: built } : {}) });
     profile = mkdtempSync(join(tmpdir(), 'tavilo-profile-'));

@@ -1,5 +1,6 @@
 // npm run dev: Vite with hot reload on PORT (default 5173), which forwards the backend's mount points
-// to the stand-in backend on BACKEND_PORT (default 8081).
+// to the stand-in backend on BACKEND_PORT (default 8081). Tool pages open on http://tools.localhost:<PORT>,
+// which Vite forwards too, Host and all, so the backend answers them under the tool host's name.
 import { join } from 'node:path';
 import { run, stopAllWhenOneExits, tsxNode } from './processes.mjs';
 

@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AttemptLimits } from './appsrv/attempt-limits.ts';
 import { registerAppServer } from './appsrv/routes.ts';
@@ -9,8 +8,10 @@ import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { registerContentServer } from './contentsrv/routes.ts';
 import { openDatabase } from './db/database.ts';
+import { answerBareRefusals, capConnections } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorAnswers } from './http/errors.ts';
 import { listeningOrigin } from './http/origin.ts';
+import { registerPageOrigins } from './http/page-origins.ts';
 import { registerStaticHosts } from './http/static-hosts.ts';
 import { loggerOptions, RequestLog } from './logging.ts';
 import { registerResourceServer } from './resourcesrv/routes.ts';
@@ -25,6 +26,16 @@ export interface BuildOptions {
 /** Keep-alive that lets a page's burst of requests share a connection without holding idle sockets. */
 const keepAliveMs = 10_000;
 const maxRequestsPerSocket = 1000;
+/** All request headers must have arrived by then (or the whole request time-out, when shorter). */
+const headersTimeoutMs = 20_000;
+
+/**
+ * Node looks for requests over their time only this often (30 s by default, which would let a
+ * 20 s header limit run to 50 s): a tenth of the limit, at most a second.
+ */
+function connectionsCheckingInterval(headersTimeout: number): number {
+  return Math.max(50, Math.min(1000, Math.floor(headersTimeout / 10)));
+}
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -36,9 +47,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     keepAliveTimeout: keepAliveMs,
     maxRequestsPerSocket,
     http: {
-      headersTimeout: Math.min(20_000, config.requestTimeoutMs),
-      // how often Node looks for requests over their time; its 30 s default would double a short limit
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: connectionsCheckingInterval(Math.min(headersTimeoutMs, config.requestTimeoutMs)),
+      // answered in the usual shape by answerBareRefusals instead of Node's empty 400
+      requireHostHeader: false,
     },
     frameworkErrors,
     clientErrorHandler,
@@ -46,19 +58,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     forceCloseConnections: true,
   });
   registerErrorAnswers(app);
+  answerBareRefusals(app);
+  capConnections(app.server, config.connections);
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
   });
-  await app.register(fastifyRateLimit, { global: false });
   const ctx: ServerContext = {
     config,
     db,
     users: new UserStore(db),
     sms: new SmsCodes(db, config.devSms, config.smsResendSeconds * 1000),
     deliverSms: config.smsConsole ? consoleSmsDelivery(options.smsConsole ?? process.stderr) : () => {},
-    limits: new AttemptLimits(app, config.limits),
+    limits: new AttemptLimits(config.limits, config.now, (message) => app.log.warn(message)),
     publicOrigin: () => config.publicOrigin ?? listeningOrigin(app.server.address(), config.host),
     log: app.log,
   };
@@ -75,6 +88,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerAppServer(app, ctx);
   registerContentServer(app, ctx);
   registerResourceServer(app, ctx);
+  registerPageOrigins(app, config, ctx.publicOrigin);
   registerStaticHosts(app, config);
   return app;
 }

@@ -41,15 +41,18 @@ describe('loadServerConfig', () => {
   it('reads the abuse settings: limits, resend interval, SMS console, public origin, request time-out', () => {
     expect(loadServerConfig({}, root)).toMatchObject({
       smsConsole: true, smsResendSeconds: 60, publicOrigin: undefined, requestTimeoutMs: 120_000,
-      limits: { loginPerPhone: { max: 10, windowSeconds: 900 }, smsPerAddress: { max: 30, windowSeconds: 3600 } },
+      limits: {
+        passwordPerPhoneAddress: { max: 10, windowSeconds: 900 }, passwordPerPhone: { max: 100, windowSeconds: 900 },
+        smsPerAddress: { max: 30, windowSeconds: 3600 },
+      },
     });
     const config = loadServerConfig({
-      TAVILO_LIMIT_LOGIN_PER_PHONE: '3/60', TAVILO_SMS_RESEND_SECONDS: '1', TAVILO_SMS_CONSOLE: '0',
+      TAVILO_LIMIT_PASSWORD_PER_PHONE_ADDRESS: '3/60', TAVILO_SMS_RESEND_SECONDS: '1', TAVILO_SMS_CONSOLE: '0',
       TAVILO_PUBLIC_ORIGIN: 'https://learn.example.com', TAVILO_REQUEST_TIMEOUT_SECONDS: '30',
     }, root);
     expect(config).toMatchObject({
       smsConsole: false, smsResendSeconds: 1, publicOrigin: 'https://learn.example.com', requestTimeoutMs: 30_000,
-      limits: { loginPerPhone: { max: 3, windowSeconds: 60 } },
+      limits: { passwordPerPhoneAddress: { max: 3, windowSeconds: 60 } },
     });
   });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnvFiles } from '../build/env.ts';
@@ -26,6 +27,8 @@ export interface ServerConfig {
   resourceToken: string;
   resourcePasswordCodes: string;
   resourceSalt: string;
+  /** The app's build-time settings (`VITE_TAVILO_*`): the hosts the app is configured with. */
+  appSettings: Record<string, string>;
   /** Absolute lifetime of a login token. */
   tokenTtlSeconds: number;
   /** A token unused for this long must be reloaded (code 10003). */
@@ -38,6 +41,8 @@ export interface ServerConfig {
   /** A connection with no traffic for this long is closed. */
   idleTimeoutMs: number;
   uploadLimitBytes: number;
+  /** Open connections from one client address, and in all. */
+  connections: { perAddress: number; total: number };
   logLevel: string;
   /** Clock in milliseconds; tests replace it. */
   now: () => number;
@@ -51,9 +56,12 @@ export interface RateRule {
 
 /** Attempt limits of the app server, per phone number and per client address. */
 export interface RateLimits {
-  /** SMS-code and password logins (a successful one is not counted). */
-  loginPerPhone: RateRule;
+  /** Logins of every kind from one address (a successful SMS-code or password login is not counted). */
   loginPerAddress: RateRule;
+  /** Password guesses on one number from one address. */
+  passwordPerPhoneAddress: RateRule;
+  /** Password guesses on one number from all addresses; the owner still gets in by SMS code. */
+  passwordPerPhone: RateRule;
   /** SMS codes sent. */
   smsPerPhone: RateRule;
   smsPerAddress: RateRule;
@@ -87,6 +95,21 @@ function intSetting(value: string | undefined, fallback: number, name: string, m
   return n;
 }
 
+/** Room left for the database, package files and logs when sockets take descriptors. */
+const descriptorReserve = 256;
+
+/** Connections in all: 8000, or fewer when the process may not open that many descriptors. */
+function defaultTotalConnections(): number {
+  let soft = Infinity;
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (match) soft = Number(match[1]);
+  } catch {
+    // not Linux: keep the fixed default
+  }
+  return Math.max(64, Math.min(8000, soft - descriptorReserve));
+}
+
 function required(settings: Record<string, string | undefined>, name: string): string {
   const value = settings[name];
   if (!value) throw new Error(`setting ${name} is missing (.env or .env.example)`);
@@ -112,8 +135,9 @@ export function loadServerConfig(
     smsResendSeconds: intSetting(settings.TAVILO_SMS_RESEND_SECONDS, 60, 'TAVILO_SMS_RESEND_SECONDS'),
     publicOrigin: originSetting(settings.TAVILO_PUBLIC_ORIGIN, 'TAVILO_PUBLIC_ORIGIN'),
     limits: {
-      loginPerPhone: rateSetting(settings.TAVILO_LIMIT_LOGIN_PER_PHONE, { max: 10, windowSeconds: 15 * 60 }, 'TAVILO_LIMIT_LOGIN_PER_PHONE'),
       loginPerAddress: rateSetting(settings.TAVILO_LIMIT_LOGIN_PER_ADDRESS, { max: 30, windowSeconds: 15 * 60 }, 'TAVILO_LIMIT_LOGIN_PER_ADDRESS'),
+      passwordPerPhoneAddress: rateSetting(settings.TAVILO_LIMIT_PASSWORD_PER_PHONE_ADDRESS, { max: 10, windowSeconds: 15 * 60 }, 'TAVILO_LIMIT_PASSWORD_PER_PHONE_ADDRESS'),
+      passwordPerPhone: rateSetting(settings.TAVILO_LIMIT_PASSWORD_PER_PHONE, { max: 100, windowSeconds: 15 * 60 }, 'TAVILO_LIMIT_PASSWORD_PER_PHONE'),
       smsPerPhone: rateSetting(settings.TAVILO_LIMIT_SMS_PER_PHONE, { max: 10, windowSeconds: 3600 }, 'TAVILO_LIMIT_SMS_PER_PHONE'),
       smsPerAddress: rateSetting(settings.TAVILO_LIMIT_SMS_PER_ADDRESS, { max: 30, windowSeconds: 3600 }, 'TAVILO_LIMIT_SMS_PER_ADDRESS'),
     },
@@ -122,6 +146,9 @@ export function loadServerConfig(
     resourceToken: required(settings, 'VITE_TAVILO_RESOURCE_TOKEN'),
     resourcePasswordCodes: required(settings, 'VITE_TAVILO_RESOURCE_PASSWORD_CODES'),
     resourceSalt: required(settings, 'VITE_TAVILO_RESOURCE_SALT'),
+    appSettings: Object.fromEntries(
+      Object.entries(settings).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_TAVILO_') && entry[1] !== undefined),
+    ),
     tokenTtlSeconds: intSetting(settings.TAVILO_TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TAVILO_TOKEN_TTL_SECONDS'),
     tokenIdleSeconds: intSetting(settings.TAVILO_TOKEN_IDLE_SECONDS, 7 * 24 * 3600, 'TAVILO_TOKEN_IDLE_SECONDS'),
     timestampWindowSeconds: 300,
@@ -130,6 +157,10 @@ export function loadServerConfig(
     requestTimeoutMs: intSetting(settings.TAVILO_REQUEST_TIMEOUT_SECONDS, 120, 'TAVILO_REQUEST_TIMEOUT_SECONDS', 1) * 1000,
     idleTimeoutMs: 120_000,
     uploadLimitBytes: 5 * 1024 * 1024,
+    connections: {
+      perAddress: intSetting(settings.TAVILO_MAX_CONNECTIONS_PER_ADDRESS, 256, 'TAVILO_MAX_CONNECTIONS_PER_ADDRESS', 1),
+      total: intSetting(settings.TAVILO_MAX_CONNECTIONS, defaultTotalConnections(), 'TAVILO_MAX_CONNECTIONS', 1),
+    },
     logLevel: settings.LOG_LEVEL || 'info',
     now: Date.now,
   };

@@ -216,6 +216,11 @@ describe('account endpoints', () => {
     expect((await postApp(server, '/user/accountbind', bind, { token })).code).toBe(0);
     const login = await postApp(server, '/user/authlogin', { authType: '6', identifier: phone, password: digest });
     expect(login.data.userId).toBe(guest.data.userId);
+    // the old device id is no longer a way in: it opens a new, empty guest account
+    const again = await postApp(server, '/user/authlogin', { authType: '0', identifier: 'device-bind' });
+    expect(again.code).toBe(0);
+    expect(again.data.userId).not.toBe(guest.data.userId);
+    expect(again.data.userInfo).toMatchObject({ isGuest: true, telephone: '' });
   });
 
   it('refuses to bind a phone that belongs to another account', async () => {

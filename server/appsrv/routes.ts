@@ -85,6 +85,13 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
     };
   }
 
+  /** A login by SMS code, counted against the address; a right code passes any password lock on the number. */
+  function proveBySms(request: FastifyRequest, telephone: string, code: unknown, nowMs: number): void {
+    limits.login(request.ip);
+    sms.consume(telephone, code, nowMs);
+    limits.smsLoginSucceeded(request.ip);
+  }
+
   function userIdOf(call: Call): number {
     if (call.userId === undefined) throw new AppServerError(ResultCode.tokenMissing, '请先登录');
     return call.userId;
@@ -101,7 +108,7 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
 
   endpoint('/common/sendverifycode', 'open', async ({ data, request }) => {
     const telephone = telephoneOf(data.telephone);
-    await limits.sms(request, telephone);
+    limits.sms(request.ip, telephone);
     const code = sms.issue(telephone, config.now());
     ctx.deliverSms(telephone, code);
     request.log.info({ telephone: maskPhone(telephone) }, 'SMS code sent');
@@ -116,36 +123,33 @@ export function registerAppServer(app: FastifyInstance, ctx: ServerContext): voi
         const deviceId = text(data.identifier, 'identifier', 128);
         if (!deviceId) throw new AppServerError(ResultCode.badRequest, '缺少设备标识');
         // every guest login counts: each new device id is a new account
-        await limits.login(request);
+        limits.login(request.ip);
         return loginAnswer(users.findOrCreateGuest(deviceId).id);
       }
       case '1': {
         const telephone = telephoneOf(data.identifier);
-        const attempt = await limits.login(request, telephone);
-        sms.consume(telephone, data.credential, nowMs);
-        await attempt.succeeded();
+        proveBySms(request, telephone, data.credential, nowMs);
         return loginAnswer(users.findOrCreateByTelephone(telephone).id);
       }
       case '6': {
         const telephone = telephoneOf(data.identifier);
         if (!isPasswordDigest(data.password)) throw new AppServerError(ResultCode.badRequest, '密码格式不正确');
-        const attempt = await limits.login(request, telephone);
         if (data.credential !== undefined && data.credential !== '') {
           // A new password confirmed by an SMS code; also opens an account for a new number.
-          sms.consume(telephone, data.credential, nowMs);
-          await attempt.succeeded();
+          proveBySms(request, telephone, data.credential, nowMs);
           const user = users.findOrCreateByTelephone(telephone);
           users.setPassword(user.id, await hashPassword(data.password));
           // whoever knew the old password is logged out everywhere
           revokeUserSessions(db, user.id);
           return loginAnswer(user.id);
         }
+        const attempt = limits.password(request.ip, telephone);
         // One answer, and the same scrypt work, for an unknown number, no password and a wrong one.
         const user = users.byTelephone(telephone);
         if (!(await checkLoginPassword(data.password, user?.password_hash))) {
           throw new AppServerError(ResultCode.loginFailed, '手机号或密码错误');
         }
-        await attempt.succeeded();
+        attempt.succeeded();
         return loginAnswer(user!.id);
       }
       case '2':

@@ -88,7 +88,7 @@ export class UserStore {
   }
 
   findOrCreateGuest(deviceId: string): UserRow {
-    const row = this.db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as UserRow | undefined;
+    const row = this.db.prepare('SELECT * FROM users WHERE device_id = ? AND telephone IS NULL').get(deviceId) as UserRow | undefined;
     return row ?? this.create(null, deviceId);
   }
 
@@ -99,7 +99,8 @@ export class UserStore {
   bindTelephone(id: number, telephone: string, passwordHash: string): void {
     const owner = this.byTelephone(telephone);
     if (owner && owner.id !== id) throw new AppServerError(ResultCode.phoneTaken, '该手机号已绑定其他账号');
-    this.db.prepare('UPDATE users SET telephone = ?, password_hash = ? WHERE id = ?').run(telephone, passwordHash, id);
+    // the number and password are the account's doors from now on: the guest door closes
+    this.db.prepare('UPDATE users SET telephone = ?, password_hash = ?, device_id = NULL WHERE id = ?').run(telephone, passwordHash, id);
   }
 
   /** Applies the known fields of `fields`; unknown fields are ignored, bad values refused. */

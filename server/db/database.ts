@@ -78,6 +78,8 @@ const migrations: string[] = [
     count INTEGER NOT NULL
   );
   `,
+  // an account bound to a phone is no longer reachable by its old guest device id
+  `UPDATE users SET device_id = NULL WHERE telephone IS NOT NULL;`,
 ];
 
 /** The default switch row: every module on, for any city, channel and version. */

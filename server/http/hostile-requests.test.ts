@@ -42,6 +42,8 @@ describe('hostile requests', () => {
     ['repeated content query key', '/content/ai/v1/book/openByBook?bookId=a&bookId=b', () => undefined, 400],
     ['repeated list filter', '/content/ai/v1/book/list?gradeId=1a&gradeId=2a', () => undefined, 400],
     ['repeated resource id', '/resource-server/resource/dtl?id=a&id=b', () => ({ headers: token() }), 400],
+    ['a resource id of 28 CJK characters', `/resource-server/resource/dtl?id=${encodeURIComponent('汉'.repeat(28))}`, () => ({ headers: token() }), 400],
+    ['a resource id of 200 CJK characters', `/resource-server/resource/dtl?id=${encodeURIComponent('字'.repeat(200))}`, () => ({ headers: token() }), 400],
     ['repeated key in an app-server call', '/appsrv/common/appconfig?x=1&x=2', () => ({ method: 'POST' }), 400],
     ['URL that is not valid percent-encoding', '/cdn/images/%E0%A4%A', () => undefined, 400],
     ['multipart without a boundary', speech, () => ({ method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: 'x' }), 400],
@@ -77,6 +79,8 @@ describe('hostile requests', () => {
     ['a malformed header line', 'GET /x HTTP/1.1\r\nHost: a\r\nBad Header\r\n\r\n', 400],
     ['a bad URL on the wire', 'GET /cdn/books/%zz HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n', 400],
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request without Host', 'GET /content/ai/v1/book/publishers HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an Expect the server does not meet', 'GET /content/ai/v1/book/publishers HTTP/1.1\r\nHost: a\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n', 417],
   ])('answers %s in the usual shape', async (_name, bytes, status) => {
     const raw = await rawExchange(bytes);
     expect(raw.startsWith(`HTTP/1.1 ${status} `)).toBe(true);

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support/harness.ts';
+import { getWithHost, startTestServer, type TestServer } from '../test-support/harness.ts';
 
 let server: TestServer;
 let withDist: TestServer;
@@ -71,11 +71,10 @@ describe('fixed hosts', () => {
     ['/tools/h5tools/index.html', 'saveImage'],
     ['/tools/aiagent/index.html', 'savePdf'],
     ['/tools/shared/tool-bridge.js', "post('savePdf'"],
-  ])('serves the tool page %s', async (route, marker) => {
-    const res = await fetch(`${server.url}${route}`);
+  ])('serves the tool page %s on the tool host', async (route, marker) => {
+    const res = await getWithHost(server, route, 'tools.localhost');
     expect(res.status).toBe(200);
-    const text = await res.text();
-    expect(text).toContain(route.endsWith('.js') ? marker : 'tool-bridge.js');
+    expect(res.text).toContain(route.endsWith('.js') ? marker : 'tool-bridge.js');
   });
 });
 

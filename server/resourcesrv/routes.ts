@@ -25,6 +25,9 @@ export interface ResourceDetail {
 
 const fail = (code: number, msg: string) => ({ code, msg, data: null });
 
+/** Longest file name the file systems we run on take, in bytes. */
+const maxFileNameBytes = 255;
+
 function tokenMatches(given: string | string[] | undefined, expected: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given, 'utf8');
@@ -64,9 +67,12 @@ export function registerResourceServer(app: FastifyInstance, ctx: ServerContext)
 
     scope.get<{ Querystring: { id?: string } }>('/resource/dtl', async (request, reply) => {
       const id = request.query.id ?? '';
-      if (!id || id.length > 200) return reply.code(400).send(fail(400, '缺少参数 id'));
+      if (!id) return reply.code(400).send(fail(400, '缺少参数 id'));
       // encodeURIComponent leaves no path separator, so the name stays inside dtl/.
-      const detail = await readJsonFile(path.join(resourceDir, 'dtl', `${encodeURIComponent(id)}.json`));
+      const fileName = `${encodeURIComponent(id)}.json`;
+      // a CJK character takes 9 bytes encoded: 28 of them are past what a file name may hold
+      if (id.length > 200 || Buffer.byteLength(fileName) > maxFileNameBytes) return reply.code(400).send(fail(400, '参数 id 过长'));
+      const detail = await readJsonFile(path.join(resourceDir, 'dtl', fileName));
       if (detail === undefined) return reply.code(404).send(fail(404, `资源不存在: ${id}`));
       return { code: 0, msg: 'success', data: detail as ResourceDetail };
     });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -69,12 +70,33 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
   };
 }
 
+export interface PlainAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/** A GET with the Host header a browser would send for `host` (the tool host's name, say). */
+export function getWithHost(server: TestServer, route: string, host: string): Promise<PlainAnswer> {
+  return new Promise((resolve, reject) => {
+    http.get(`${server.url}${route}`, { headers: { host: `${host}:${new URL(server.url).port}` } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 export interface EnvelopeOptions {
   token?: string;
   /** Seconds; defaults to the server clock. */
   timestamp?: number;
   sign?: string;
   appId?: string;
+  /** Loopback address the request comes from (127.0.0.2 …), as another client would. */
+  from?: string;
 }
 
 /** Builds the envelope exactly as the app does. */
@@ -101,13 +123,24 @@ export interface AppAnswer {
 }
 
 export async function postApp(server: TestServer, route: string, data?: unknown, options: EnvelopeOptions = {}): Promise<AppAnswer> {
-  const res = await fetch(`${server.url}/appsrv${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(envelope(server, data, options)),
+  const body = JSON.stringify(envelope(server, data, options));
+  const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const request = http.request(`${server.url}/appsrv${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      localAddress: options.from,
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
   });
-  if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
-  return (await res.json()) as AppAnswer;
+  if (status !== 200) throw new Error(`HTTP ${status}: ${text}`);
+  return JSON.parse(text) as AppAnswer;
 }
 
 /** Asks for an SMS code and reads it back the way browser journeys do (needs devSms). */

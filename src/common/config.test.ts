@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testConfig } from '../app/testing';
-import { onHost, readConfig } from './config';
+import { defaultToolHost, onHost, readConfig } from './config';
 
 describe('configuration', () => {
   it('puts every empty host on the app origin with its stand-in prefix', () => {
@@ -13,12 +13,28 @@ describe('configuration', () => {
       imageHost: 'http://127.0.0.1:9000/cdn/images',
       soundHost: 'http://127.0.0.1:9000/cdn/sounds',
       hanziHost: 'http://127.0.0.1:9000/cdn/hanzi',
-      toolHost: 'http://127.0.0.1:9000/tools',
       appId: 'REZ202',
     });
     expect(c.resourcePasswordCodes).toHaveLength(20);
     expect(c.resourceToken).toMatch(/^[A-Za-z0-9]{32}$/);
     expect(c.resourceSalt).toHaveLength(4);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9000/', 'http://tools.localhost:9000/tools'],
+    ['http://localhost:8080', 'http://tools.localhost:8080/tools'],
+    ['http://[::1]:8080', 'http://tools.localhost:8080/tools'],
+    ['https://learn.example.com', 'https://tools.learn.example.com/tools'],
+    ['http://app.localhost:5173', 'http://tools.app.localhost:5173/tools'],
+    // a bare address has no name to put "tools." before
+    ['http://192.168.1.5:8080', 'http://192.168.1.5:8080/tools'],
+  ])('puts the tool pages of an app on %s on an origin of their own: %s', (origin, toolHost) => {
+    expect(readConfig({}, origin).toolHost).toBe(toolHost);
+    expect(defaultToolHost(origin)).toBe(toolHost);
+  });
+
+  it('takes a configured tool host as it is', () => {
+    expect(readConfig({ VITE_TAVILO_TOOL_HOST: 'https://tools.example.org/' }, 'http://o').toolHost).toBe('https://tools.example.org');
   });
 
   it.each([

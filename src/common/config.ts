@@ -23,6 +23,7 @@ export interface AppConfig {
   imageHost: string;
   soundHost: string;
   hanziHost: string;
+  /** tool web pages; an origin other than the app's unless set so */
   toolHost: string;
   serviceHotline: string;
   serviceEmail: string;
@@ -66,6 +67,23 @@ export function onHost(address: string | undefined, host: string, key: HostKey):
   } catch {
     return address;
   }
+}
+
+const LOOPBACK_HOSTNAME = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+const IP_HOSTNAME = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * Where tool pages live when their host is not set: on an origin of their own, so a page in the
+ * frame cannot reach the app's storage or code. The app's host name under "tools." with the same
+ * scheme and port ("tools.localhost" for an app on a loopback address, which browsers resolve to
+ * loopback). An app reached by a bare IP address has no name to put "tools." before: its tool pages
+ * stay on its own origin, and the tool-host setting should name one.
+ */
+export function defaultToolHost(origin: string): string {
+  const url = new URL(origin);
+  if (LOOPBACK_HOSTNAME.test(url.hostname)) url.hostname = 'tools.localhost';
+  else if (!IP_HOSTNAME.test(url.hostname)) url.hostname = `tools.${url.hostname}`;
+  return url.origin + STAND_IN_PREFIX.toolHost;
 }
 
 function trimSlash(s: string): string {
@@ -138,7 +156,7 @@ export function readConfig(env: EnvSource, origin: string): AppConfig {
     imageHost: host('IMAGE_HOST', 'imageHost'),
     soundHost: host('SOUND_HOST', 'soundHost'),
     hanziHost: host('HANZI_HOST', 'hanziHost'),
-    toolHost: host('TOOL_HOST', 'toolHost'),
+    toolHost: trimSlash(get('TOOL_HOST')) || defaultToolHost(base),
     serviceHotline: get('SERVICE_HOTLINE'),
     serviceEmail: get('SERVICE_EMAIL'),
     serviceWechat: get('SERVICE_WECHAT'),

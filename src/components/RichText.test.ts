@@ -35,6 +35,14 @@ describe('the rich-text profile', () => {
     ['a fixed overlay', '<div style="position:fixed;inset:0;z-index:9999;background:red">x</div>', ['position']],
     ['a position hidden among other declarations', '<span style="color:red; POSITION : absolute;top:0">x</span>', ['POSITION', 'absolute']],
     ['a tracking background', '<p style="background:url(https://t.example/p.gif)">x</p>', ['url(', 't.example']],
+    ['a position spelt with a hex escape', '<div style="posit\\69 on:fixed;inset:0">x</div>', ['posit', 'fixed']],
+    ['a position spelt with escaped letters', '<div style="\\70\\6f sition:fixed;inset:0">x</div>', ['sition', 'fixed']],
+    ['a position with a comment before its colon', '<div style="position/**/:fixed">x</div>', ['position', 'fixed']],
+    ['a url spelt with a hex escape', '<p style="background:u\\72 l(https://t.example/p.gif)">x</p>', ['t.example']],
+    ['a url spelt with a six-digit escape', '<p style="background:\\000075rl(https://t.example/p.gif)">x</p>', ['t.example']],
+    ['an escape that decodes to another escape', '<p style="background:u\\\\72 l(https://t.example/p.gif)">x</p>', ['t.example']],
+    ['an image-set', '<p style="background-image:image-set(\'https://t.example/p.gif\' 1x)">x</p>', ['image-set', 't.example']],
+    ['a prefixed image-set', '<p style="background-image:-webkit-image-set(\'https://t.example/p.gif\' 1x)">x</p>', ['image-set', 't.example']],
     ['an error handler', '<img src="x" onerror="parent.hit=1">', ['onerror']],
     ['a frame with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', ['<iframe', 'srcdoc']],
     ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', ['javascript:']],
@@ -43,6 +51,10 @@ describe('the rich-text profile', () => {
   ])('removes %s', (_name, html, gone) => {
     const out = sanitizeHtml(html);
     for (const g of gone) expect(out).not.toContain(g);
+  });
+
+  it('keeps an escaped harmless declaration, decoded', () => {
+    expect(sanitizeHtml('<p style="color:\\72 ed;font-weight:bold">读</p>')).toBe('<p style="color:red;font-weight:bold">读</p>');
   });
 
   it('keeps formatting, tables, raster images and links, which open outside the app', () => {

@@ -19,14 +19,33 @@ const PROFILE: Config = {
 const DATA_ADDRESS = /^\s*data:/i;
 const RASTER_DATA = /^\s*data:image\/(?:png|jpe?g|gif|webp);/i;
 // a declaration that moves the box out of its place, or loads something from outside
-const UNSAFE_DECLARATION = /^\s*position\s*:|url\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding/i;
+const UNSAFE_DECLARATION = /^\s*position\s*:|url\s*\(|src\s*\(|image(?:-set)?\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding/i;
+const CSS_COMMENT = /\/\*[\s\S]*?(?:\*\/|$)/g;
+// a hex escape with its optional closing white space, an escaped character, or a lone backslash at the end
+const CSS_ESCAPE = /\\(?:([0-9a-f]{1,6})(?:\r\n|[ \t\n\r\f])?|([^\n\r\f])|$)/gi;
+const REPLACEMENT_CHARACTER = '\ufffd';
 
-/** The declarations of a style attribute that keep a fragment inside its box. */
+/** The text a browser reads from CSS source: comments gone, escapes decoded (`posit\69 on` is `position`). */
+export function decodeCss(css: string): string {
+  return css.replace(CSS_COMMENT, '').replace(CSS_ESCAPE, (_all, hex: string | undefined, char: string | undefined) => {
+    if (char !== undefined) return char;
+    if (hex === undefined) return REPLACEMENT_CHARACTER;
+    const code = parseInt(hex, 16);
+    const valid = code !== 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+    return valid ? String.fromCodePoint(code) : REPLACEMENT_CHARACTER;
+  });
+}
+
+/**
+ * The declarations of a style attribute that keep a fragment inside its box. They are judged, and
+ * kept, in their decoded form; one that still holds a backslash or a comment after decoding
+ * (`\\72` decodes to `\72`, which the browser would decode once more) is dropped.
+ */
 export function safeStyle(style: string): string {
-  return style
+  return decodeCss(style)
     .split(';')
-    .filter((d) => d.trim() !== '' && !UNSAFE_DECLARATION.test(d))
     .map((d) => d.trim())
+    .filter((d) => d !== '' && !d.includes('\\') && !d.includes('/*') && !UNSAFE_DECLARATION.test(d))
     .join(';');
 }
 

@@ -1,16 +1,7 @@
 import type { AudioRecorder, FileArea, RecordingResult, RecordOptions } from '../types';
 
-// Runs on the audio thread: hands every block of microphone samples to the page.
-const CAPTURE_WORKLET = `
-class TaviloCapture extends AudioWorkletProcessor {
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel) this.port.postMessage(channel.slice(0));
-    return true;
-  }
-}
-registerProcessor('tavilo-capture', TaviloCapture);
-`;
+/** The capture worklet: a file of the app's own, since worklets load under the page's script policy. */
+const CAPTURE_WORKLET_URL = new URL('./captureWorklet.js', import.meta.url);
 
 const SAMPLES_PER_FRAME = 1152;
 
@@ -48,7 +39,6 @@ export class WebAudioRecorder implements AudioRecorder {
   private session: Session | null = null;
   private finishing: Promise<RecordingResult> | null = null;
   private readonly handlers = new Set<(result: RecordingResult) => void>();
-  private workletUrl: string | null = null;
 
   constructor(private readonly fs: FileArea) {}
 
@@ -62,8 +52,7 @@ export class WebAudioRecorder implements AudioRecorder {
     try {
       // the context resamples the microphone to the rate the encoder is given
       context = new AudioContext({ sampleRate: options.sampleRate });
-      this.workletUrl ??= URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: 'text/javascript' }));
-      await context.audioWorklet.addModule(this.workletUrl);
+      await context.audioWorklet.addModule(CAPTURE_WORKLET_URL);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'tavilo-capture', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
       const session: Session = {
