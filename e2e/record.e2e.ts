@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath, PHONE, SCREENSHOTS } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, PHONE, SCREENSHOTS, signInBySms } from './browser';
 
 const BOOK = 'tape1a_001001';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -87,14 +87,7 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
     await mineTab();
     await shown('pages/mine/login');
-    const login = screen('pages/mine/login');
-    await login.locator('input[placeholder="请输入手机号"]').fill(number);
-    await login.locator('.login__code').tap();
-    await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
-    const sms = await page.request.get(`/appsrv/__dev/sms?telephone=${number}`);
-    await login.locator('input[placeholder="请输入验证码"]').fill(((await sms.json()) as { data: { code: string } }).data.code);
-    await login.locator('.login__check').tap();
-    await login.locator('.login__submit').tap();
+    await signInBySms(page, number);
     await shown(HALL);
     // nothing is due on a fresh device
     expect(await screen(HALL).locator('.hall-top__review').count()).toBe(0);

@@ -1,10 +1,10 @@
 // "错题本": every item answered wrong and not yet answered right in review often enough, by module.
-import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { routes } from '../../../app/routes';
 import type { CardRow } from '../../../common/record/learningRecord';
-import { byModule, RIGHT_REVIEWS_TO_LEAVE } from '../../../common/record/recordRules';
+import { RIGHT_REVIEWS_TO_LEAVE } from '../../../common/record/recordRules';
+import { RecordCards } from '../recordCards';
 import type { AudioPlayer } from '../../../platform/types';
 
 export const LOAD_FAILED = '错题本读取失败';
@@ -13,21 +13,25 @@ export const LOAD_FAILED = '错题本读取失败';
 export const leaveLine = (card: Pick<CardRow, 'rightReviews'>): string => `再答对 ${Math.max(1, RIGHT_REVIEWS_TO_LEAVE - card.rightReviews)} 次移出错题本`;
 
 export class MistakeBookScreen implements Screen {
-  readonly state = reactive({ status: 'loading' as 'loading' | 'ready' | 'failed', cards: [] as CardRow[] });
+  private readonly list: RecordCards;
+  readonly state: RecordCards['state'];
   private player: AudioPlayer | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.list = new RecordCards(ctx, () => ctx.record.mistakes(), LOAD_FAILED);
+    this.state = this.list.state;
+  }
 
   get groups() {
-    return byModule(this.state.cards);
+    return this.list.groups;
   }
 
   onLoad(): Promise<void> {
-    return this.reload();
+    return this.list.reload();
   }
 
   onShow(): void {
-    if (this.state.status === 'ready') void this.reload();
+    this.list.onShow();
   }
 
   onHide(): void {
@@ -37,17 +41,6 @@ export class MistakeBookScreen implements Screen {
   onUnload(): void {
     this.player?.destroy();
     this.player = null;
-  }
-
-  async reload(): Promise<void> {
-    try {
-      this.state.cards = await this.ctx.record.mistakes();
-      this.state.status = 'ready';
-    } catch (e) {
-      this.ctx.log.error(LOAD_FAILED, e);
-      this.state.status = 'failed';
-      this.ctx.Tools.toast(LOAD_FAILED);
-    }
   }
 
   play(card: CardRow): void {

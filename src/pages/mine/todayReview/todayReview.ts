@@ -1,10 +1,10 @@
 // "今日复习": the items of the mistakes book due today; each module's run in the exercise it came from.
-import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { routes } from '../../../app/routes';
 import type { CardRow } from '../../../common/record/learningRecord';
-import { byModule, RecordModule } from '../../../common/record/recordRules';
+import { RecordModule } from '../../../common/record/recordRules';
+import { RecordCards } from '../recordCards';
 
 export const LOAD_FAILED = '复习内容读取失败';
 const REVIEW = '1';
@@ -29,32 +29,28 @@ export function reviewUrl(module: RecordModule, card?: CardRow): string | null {
 }
 
 export class TodayReviewScreen implements Screen {
-  readonly state = reactive({ status: 'loading' as 'loading' | 'ready' | 'failed', cards: [] as CardRow[] });
+  private readonly list: RecordCards;
+  readonly state: RecordCards['state'];
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.list = new RecordCards(ctx, () => ctx.record.dueToday(), LOAD_FAILED);
+    this.state = this.list.state;
+  }
 
   get groups() {
-    return byModule(this.state.cards);
+    return this.list.groups;
   }
 
   onLoad(): Promise<void> {
-    return this.reload();
+    return this.list.reload();
   }
 
-  /** Back from a review: what was answered right has moved on. */
   onShow(): void {
-    if (this.state.status === 'ready') void this.reload();
+    this.list.onShow();
   }
 
-  async reload(): Promise<void> {
-    try {
-      this.state.cards = await this.ctx.record.dueToday();
-      this.state.status = 'ready';
-    } catch (e) {
-      this.ctx.log.error(LOAD_FAILED, e);
-      this.state.status = 'failed';
-      this.ctx.Tools.toast(LOAD_FAILED);
-    }
+  reload(): Promise<void> {
+    return this.list.reload();
   }
 
   start(module: RecordModule, card?: CardRow): void {
