@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PINYIN_TABS } from '../src/common/pinyinChart';
 import { openPhone, type Phone } from './browser';
 
-const CHART = 'section.page[data-route="pages/ddtbx/pinyin/index"]';
 
 /** The state of the audio element playing the named file, if any. */
 const audioOf = (phone: Phone, file: string) =>
@@ -13,12 +12,11 @@ const audioOf = (phone: Phone, file: string) =>
 
 describe('pinyin chart', () => {
   let phone: Phone;
-  const chart = () => phone.page.locator(CHART);
+  const chart = () => phone.screen('pages/ddtbx/pinyin/index');
 
   beforeAll(async () => {
     phone = await openPhone(inject('baseURL'));
-    await phone.page.goto('/');
-    await phone.page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
+    await phone.openHall();
     await phone.page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/ddtbx/pinyin/index'));
     await chart().waitFor({ state: 'visible' });
   });
@@ -70,7 +68,7 @@ describe('pinyin chart', () => {
 
   it('"视频讲解" opens the video lesson of the chart', async () => {
     await chart().getByRole('button', { name: '视频讲解' }).tap();
-    const video = phone.page.locator('section.page[data-route="pages/index/videDtl"]');
+    const video = phone.screen('pages/index/videDtl');
     await video.waitFor({ state: 'visible' });
     await phone.page.locator('.van-nav-bar__left').last().tap();
     await chart().waitFor({ state: 'visible' });

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../app/testing';
-import { WORDLIST_KEY } from '../../../components/lessonList';
+import { WORDLIST, WORDLIST_SPELL } from '../../../common/keys';
 import { DAY_MS, T0 } from '../../../common/record/recordTestKit';
 import { routes } from '../../../app/routes';
-import { WORDLIST_SPELL_KEY } from './spellRules';
 import { entry, lesson } from './spellTestKit';
 import type { ResultPageScreen } from './resultPage/resultPage';
 import type { WordListScreen } from './wordList/wordList';
@@ -11,8 +10,8 @@ import type { WordListScreen } from './wordList/wordList';
 async function dictated(ids: string[]) {
   const app = createTestApp();
   app.platform.clock.set(T0);
-  app.ctx.Tools.setStorage(WORDLIST_KEY, lesson(ids.map((id) => entry(id))));
-  app.ctx.Tools.setStorage(WORDLIST_SPELL_KEY, { ...lesson([]), selectedWords: ids.map((id) => entry(id)), startedAt: T0 - 4 * 60000 });
+  app.ctx.Tools.setStorage(WORDLIST.text, lesson(ids.map((id) => entry(id))));
+  app.ctx.Tools.setStorage(WORDLIST_SPELL.text, { ...lesson([]), selectedWords: ids.map((id) => entry(id)), startedAt: T0 - 4 * 60000 });
   await app.ctx.nav.relaunch(routes.spellResult.url());
   return { ...app, screen: app.ctx.nav.top!.screen as ResultPageScreen };
 }
@@ -48,7 +47,7 @@ describe('a dictation in the learning record', () => {
     expect(list.state.entries.map((e) => e.word).sort()).toEqual(['地', '人'].sort());
     expect(list.state.selected).toHaveLength(2);
     list.startMode('parent');
-    expect(ctx.Tools.getStorage<{ review?: boolean }>(WORDLIST_SPELL_KEY)?.review).toBe(true);
+    expect((ctx.settings.read(WORDLIST_SPELL) as { review?: boolean } | undefined)?.review).toBe(true);
     list.onBackPress();
   });
 });

@@ -32,7 +32,6 @@ export type DictationRecord = SpellLessonRecord & {
   review?: boolean;
 };
 
-export const WORDLIST_SPELL_KEY = 'WORDLIST_SPELL';
 
 export const entryText = (e: DictationEntry): string => e.word || e.phrase || '';
 

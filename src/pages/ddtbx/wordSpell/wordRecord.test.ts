@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BOOK, appOn, NOWHERE, startWordServer, word, type WordServer } from './wordSpell.testkit';
 import { WordSpellScreen } from './wordSpell/wordSpell';
 import { SoundTestScreen } from './soundTest/soundTest';
@@ -23,13 +23,12 @@ function spellAll(screen: WordSpellScreen, wrong: string[]) {
 }
 
 /** Resolves once the record holds `n` sessions (its write runs after the result is shown). */
-async function sessionsOnce(ctx: AppContext, n: number) {
-  for (let i = 0; i < 50; i++) {
+function sessionsOnce(ctx: AppContext, n: number) {
+  return vi.waitFor(async () => {
     const s = await ctx.record.sessions(10);
-    if (s.length >= n) return s;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`the record never held ${n} sessions`);
+    if (s.length < n) throw new Error(`the record holds ${s.length} sessions, not ${n}`);
+    return s;
+  });
 }
 
 describe('word exercises in the learning record', () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { isRecord, USER_INFO_KEY } from '../../../api/userRecords';
+import { isRecord } from '../../../common/records';
 import type { OneTapAuthPage, OneTapFailure } from '../../../platform/types';
 import { Countdown, CODE_COUNTDOWN_SECONDS } from '../countdown';
 import { isValidPhone } from '../phoneNumber';
@@ -182,11 +182,11 @@ export class LoginScreen implements Screen {
 
   /** Refreshes configuration and profile in the background and goes to the hall at once. */
   private afterLogin(): void {
-    const { api, log, platform } = this.ctx;
+    const { api, log, session } = this.ctx;
     api.queryAppConfig().catch((e: unknown) => log.warn('queryAppConfig failed:', e));
     api
       .queryMyInfo()
-      .then((info) => platform.kv.set(USER_INFO_KEY, isRecord(info) ? info : {}))
+      .then((info) => session.setProfile(isRecord(info) ? info : {}))
       .catch((e: unknown) => log.error('获取用户信息失败:', e));
     this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => log.error('switchTab failed:', e));
   }

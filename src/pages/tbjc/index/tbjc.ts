@@ -1,5 +1,6 @@
 import { GRADES } from '../../../components/grades';
-import { BIND_MODUL_KEY, isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
+import { BIND_MODUL } from '../../../common/keys';
+import { isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
 import { publisherChoices, SUBJECTS } from './publishers';
 import { ShelfScreen } from './shelfScreen';
 import type { ShelfEntry } from './shelfData';
@@ -15,7 +16,7 @@ export class TextbookTabScreen extends ShelfScreen {
   protected readonly warnOnFallback = false;
 
   async onShow(): Promise<void> {
-    const switches = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
+    const switches = storedSwitchMap(this.ctx.settings.read(BIND_MODUL));
     if (isModuleOn(switches, 'ddmk')) await this.load();
     else await this.ctx.nav.switchTab(routes.hall.url());
   }

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DENY_TIME_KEY, SHOWN_TIP_KEY } from '../../../../common/speech/recordPermission';
-import { JINGYESI, openDetail, passMs, poemApp, settle, startPoemServer, type PoemServer } from '../poemTestKit';
+import { JINGYESI, openDetail, poemApp, startPoemServer, type PoemServer } from '../poemTestKit';
+import { passMs, settle } from '../../../../common/clockTestKit';
 import { createTestApp, testConfig } from '../../../../app/testing';
 import { PoemDetailScreen } from './poemDetail';
 import { CARD_DELAY_MS, SIMULATE_DELAY_MS } from './recitation';
 import { HOST_FINISHED } from './hostEvaluator';
+import { HAS_SHOWN_RECORD_TIP, RECORD_PERMISSION_DENY_TIME } from '../../../../common/keys';
 
 let server: PoemServer;
 beforeAll(async () => {
@@ -122,7 +123,7 @@ describe('playback', () => {
 describe('reciting', () => {
   it('counts seconds and hints; "作者" ends it and a new one starts at 00:00', async () => {
     const t = app();
-    t.platform.kv.set(DENY_TIME_KEY, Date.now()); // no microphone: nothing to ask
+    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now()); // no microphone: nothing to ask
     const screen = await openDetail(t);
     screen.startRecitation();
     await passMs(3000);
@@ -159,7 +160,7 @@ describe('reciting', () => {
 
   it('a host calling getRecordData and overRecord(92) fills the card: 92, its error count, tips and time', async () => {
     const t = app();
-    t.platform.kv.set(DENY_TIME_KEY, Date.now());
+    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now());
     const screen = await openDetail(t);
     screen.startRecitation();
     screen.toggleTips();
@@ -202,7 +203,7 @@ describe('reciting', () => {
 
   it('"重背一次" clears the tips and starts again from 0', async () => {
     const t = app();
-    t.platform.kv.set(DENY_TIME_KEY, Date.now());
+    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now());
     const screen = await openDetail(t);
     screen.startRecitation();
     screen.toggleTips();
@@ -218,7 +219,7 @@ describe('reciting', () => {
 describe('the app as its own evaluator', () => {
   it('records the recitation, has the stand-in score it against the poem and shows that score per character', async () => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
     await settle();
@@ -242,10 +243,10 @@ describe('the app as its own evaluator', () => {
 
   it.each<[string, (t: ReturnType<typeof app>) => void]>([
     ['the microphone is denied', (tt) => void (tt.platform.permissions.answer = 'denied')],
-    ['the explanation is declined', (tt) => tt.platform.kv.remove(SHOWN_TIP_KEY)],
+    ['the explanation is declined', (tt) => tt.platform.kv.remove(HAS_SHOWN_RECORD_TIP.text)],
   ])('when %s the card shows an estimate and says so', async (_name, setup) => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     setup(t);
     const screen = await openDetail(t);
     const started = Date.now();
@@ -258,12 +259,12 @@ describe('the app as its own evaluator', () => {
     expect(screen.state.result.suggestedScore).toBeGreaterThanOrEqual(70);
     expect(screen.state.result.errorWordNum).toBe(0);
     expect(t.platform.recorder.starts).toEqual([]);
-    expect(t.platform.kv.get(DENY_TIME_KEY)).toBe(started);
+    expect(t.platform.kv.get(RECORD_PERMISSION_DENY_TIME.text)).toBe(started);
   });
 
   it('a failing evaluation falls back to the estimate', async () => {
     const t = poemApp(server.url);
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     t.ctx.config.contentBase = 'http://127.0.0.1:9/content/ai/v1';
     screen.startRecitation();
@@ -277,7 +278,7 @@ describe('the app as its own evaluator', () => {
 
   it('closing the card while the evaluation runs drops its late answer', async () => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
     await settle();

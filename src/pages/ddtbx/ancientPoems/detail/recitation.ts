@@ -219,7 +219,7 @@ export class PoemRecitation {
     if (!recorder) return;
     this.own = { phase: 'asking' };
     const allowed = await mayRecordQuietly({
-      kv: ctx.platform.kv,
+      settings: ctx.settings,
       ui: ctx.ui,
       log: ctx.log,
       permissions: ctx.platform.permissions,

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import { routes } from '../../../../app/routes';
-import { dictationOutcomes, WORDLIST_SPELL_KEY, type DictationEntry, type DictationRecord } from '../spellRules';
+import { dictationOutcomes, type DictationEntry, type DictationRecord } from '../spellRules';
+import { WORDLIST_SPELL } from '../../../../common/keys';
 import { rightShare } from '../../../../common/record/recordRules';
 
 export class ResultPageScreen implements Screen {
@@ -15,7 +16,7 @@ export class ResultPageScreen implements Screen {
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(): void {
-    const record = this.ctx.Tools.getStorage<DictationRecord>(WORDLIST_SPELL_KEY);
+    const record = this.ctx.settings.read(WORDLIST_SPELL) as DictationRecord | undefined;
     this.state.className = record?.class_name ?? '';
     this.state.words = Array.isArray(record?.selectedWords) ? record.selectedWords : [];
     // kept at once as all right; the parent's marks change it

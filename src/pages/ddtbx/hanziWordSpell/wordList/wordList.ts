@@ -2,7 +2,7 @@
 import { markRaw, reactive, type Raw } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
-import { WORDLIST_KEY } from '../../../../components/lessonList';
+import { WORDLIST, WORDLIST_SPELL } from '../../../../common/keys';
 import { ParentSpell } from '../parentSpell/parentSpell';
 import {
   allIds,
@@ -10,7 +10,6 @@ import {
   idOf,
   lessonEntries,
   toggleId,
-  WORDLIST_SPELL_KEY,
   type DictationEntry,
   type DictationRecord,
   type SpellLessonRecord,
@@ -39,7 +38,7 @@ export class WordListScreen implements Screen {
   readonly spellSet: SpellSet;
 
   constructor(private readonly ctx: AppContext) {
-    this.spellSet = new SpellSet(ctx.Tools);
+    this.spellSet = new SpellSet(ctx.settings);
   }
 
   get isEmpty(): boolean {
@@ -58,7 +57,7 @@ export class WordListScreen implements Screen {
 
   onLoad(query: Query = {}): Promise<void> | void {
     if (query.review) return this.loadReview();
-    this.useLesson(this.ctx.Tools.getStorage<SpellLessonRecord>(WORDLIST_KEY));
+    this.useLesson(this.ctx.settings.read(WORDLIST) as SpellLessonRecord | undefined);
   }
 
   /** The words of the mistakes book due today, dictated like a lesson. */
@@ -124,7 +123,7 @@ export class WordListScreen implements Screen {
       return;
     }
     const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected), startedAt: this.ctx.record.now() };
-    this.ctx.Tools.setStorage(WORDLIST_SPELL_KEY, record);
+    this.ctx.settings.write(WORDLIST_SPELL, record);
     this.stopModes();
     // the modes hold their own reactive state; the screen only swaps them
     if (kind === 'parent') s.parent = markRaw(new ParentSpell(this.ctx));
