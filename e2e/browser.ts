@@ -93,7 +93,7 @@ export async function openPhone(baseURL: string, options: PhoneOptions = {}): Pr
 
 /** Signs in on the login screen with an SMS code read from the stand-in's dev read-out. */
 export async function signInBySms(page: Page, number: string): Promise<void> {
-  const login = page.locator('section.page[data-route="pages/mine/login"]');
+  const login = screenOf(page, 'pages/mine/login');
   await login.locator('input[placeholder="请输入手机号"]').fill(number);
   await login.locator('.login__code').tap();
   await login.getByText(/s后重获取/).waitFor();

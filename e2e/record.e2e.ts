@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath, PHONE, SCREENSHOTS, signInBySms } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, HALL_ROUTE, PHONE, SCREENSHOTS, screenOf, signInBySms } from './browser';
 
 const BOOK = 'tape1a_001001';
 const DAY_MS = 24 * 60 * 60 * 1000;
-const HALL = 'pages/index/index';
+const HALL = HALL_ROUTE;
 const MINE = 'pages/mine/index';
 const SPELL = 'pages/ddtbx/wordSpell/wordSpell';
 const LESSON = 'pages/ddtbx/hanziWordSpell/lesson';
@@ -32,7 +32,7 @@ describe('the learning record, the mistakes book and today\'s review', () => {
   let context: BrowserContext;
   let page: Page;
   const number = `136${String(Date.now()).slice(-8)}`;
-  const screen = (path: string) => page.locator(`section.page[data-route="${path}"]`);
+  const screen = (path: string) => screenOf(page, path);
   const shown = (path: string) => screen(path).waitFor({ state: 'visible', timeout: 15_000 });
   const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `record-${name}.png`) });
   const push = (url: string) => page.evaluate((u) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(u), url);
