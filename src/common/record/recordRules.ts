@@ -28,6 +28,9 @@ export const REVIEWABLE_MODULES: readonly RecordModule[] = [RecordModule.wordSpe
 /** An item leaves the mistakes book once it was answered right in review this many times. */
 export const RIGHT_REVIEWS_TO_LEAVE = 3;
 
+/** The title of a review run, where a lesson's title would be. */
+export const REVIEW_TITLE = '今日复习';
+
 export const SessionKind = { practice: 'practice', review: 'review' } as const;
 export type SessionKind = (typeof SessionKind)[keyof typeof SessionKind];
 
@@ -107,7 +110,8 @@ export function rightShare(items: readonly Pick<ItemOutcome, 'right'>[]): number
 /** An exercise of one item (a sentence read, a poem recited, a character traced). */
 export function oneItem(module: RecordModule, startedAt: number, item: ItemOutcome & { title: string; bookId?: string }): FinishedExercise {
   const { title, bookId, ...outcome } = item;
-  return { module, bookId, title, startedAt, score: outcome.score ?? rightShare([outcome]), items: [outcome] };
+  // an item given no score at all (null) keeps none; one that only went right or wrong scores 100 or 0
+  return { module, bookId, title, startedAt, score: outcome.score !== undefined ? outcome.score : rightShare([outcome]), items: [outcome] };
 }
 
 /** Rows grouped by module, in the modules' order. */

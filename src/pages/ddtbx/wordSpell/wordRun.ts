@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { ScreenSound } from '../../../common/screenSound';
-import { RecordModule, SessionKind, type ItemOutcome } from '../../../common/record/recordRules';
+import { RecordModule, REVIEW_TITLE, SessionKind, type ItemOutcome } from '../../../common/record/recordRules';
 import { ResultPanel } from './overView';
 import { resultOf, unitPlace, wordItems, type ResultData, type WordItem } from './wordRules';
 import { wordSpellUnit } from '../../../common/keys';
@@ -24,8 +24,6 @@ export interface WordRunHooks {
   /** the exercise, as the learning record names it */
   module: typeof RecordModule.wordSpell | typeof RecordModule.soundTest;
 }
-
-export const REVIEW_TITLE = '今日复习';
 
 /** A word item kept in the learning record, as its review runs it again. */
 export function recordedWord(detail: Record<string, unknown>): WordItem | null {
@@ -76,6 +74,7 @@ export class WordRun {
   open(bookId: string, lessonId: string): Promise<void> {
     const s = this.state;
     const seq = ++this.loadSeq;
+    this.review = false;
     s.bookId = bookId;
     s.lessonId = lessonId;
     this.clearRun();

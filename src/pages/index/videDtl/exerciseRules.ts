@@ -112,7 +112,7 @@ export function exerciseOutcomes(courseId: string, title: string, startedAt: num
     items: exercises.map((e) => ({
       key: `${courseId}/${e.id}`,
       prompt: e.question,
-      answer: [...e.correctAnswer].map((l) => `${l}. ${e.options[l.charCodeAt(0) - 65] ?? ''}`).join('  '),
+      answer: e.options.flatMap((o, i) => (e.correctAnswer.includes(letterOf(i)) ? [`${letterOf(i)}. ${o}`] : [])).join('  '),
       right: e.isCorrect,
       detail: { courseId, ...e },
     })),

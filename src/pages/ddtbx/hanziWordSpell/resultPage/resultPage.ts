@@ -6,6 +6,7 @@ import { routes } from '../../../../app/routes';
 import { dictationOutcomes, type DictationEntry, type DictationRecord } from '../spellRules';
 import { WORDLIST_SPELL } from '../../../../common/keys';
 import { rightShare } from '../../../../common/record/recordRules';
+import { SAVE_FAILED_LOG } from '../../../../common/record/learningRecord';
 
 export class ResultPageScreen implements Screen {
   readonly state = reactive({ className: '', words: [] as DictationEntry[], wrong: [] as number[] });
@@ -34,7 +35,7 @@ export class ResultPageScreen implements Screen {
     const wrong = [...s.wrong];
     const score = rightShare(s.words.map((_w, i) => ({ right: !wrong.includes(i) })));
     this.saved = this.saved.then(async (id) => {
-      if (id) await this.ctx.record.markWrong(id, wrong, score).catch((e: unknown) => this.ctx.log.error('学习记录保存失败:', e));
+      if (id) await this.ctx.record.markWrong(id, wrong, score).catch((e: unknown) => this.ctx.log.error(SAVE_FAILED_LOG, e));
       return id;
     });
     return this.saved.then(() => undefined);

@@ -17,9 +17,7 @@ import {
 import { StudentSpell } from '../studentSpell/studentSpell';
 import { SpellSet } from './spellSet';
 import type { Query } from '../../../../app/routes';
-import { RecordModule } from '../../../../common/record/recordRules';
-
-export const REVIEW_TITLE = '今日复习';
+import { RecordModule, REVIEW_TITLE } from '../../../../common/record/recordRules';
 
 export const SELECT_WORDS_TOAST = '请选择字词';
 

@@ -130,7 +130,7 @@ export class HanziDetailScreen implements Screen {
     const n = this.state.words.length;
     if (n === 0 || this.closed) return;
     const char = this.state.currentWord?.word ?? '';
-    void this.ctx.record.finish(oneItem(RecordModule.strokeTracing, this.tracingSince, { title: char, key: char, prompt: char, answer: char, right: missedStrokes === 0, detail: { missedStrokes } }));
+    void this.ctx.record.finish(oneItem(RecordModule.strokeTracing, this.tracingSince, { title: char, key: char, prompt: char, answer: char, right: missedStrokes === 0, score: null, detail: { missedStrokes } }));
     this.tracingSince = this.ctx.record.now();
     this.ctx.ui.toast({ title: PRAISE_TOAST, icon: 'none', duration: PRAISE_MS });
     clearTimeout(this.nextTimer);
