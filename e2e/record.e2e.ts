@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { axeViolations, smallTargets } from './a11yAudit';
 import { CHROMIUM_ARGS, chromiumPath, HALL_ROUTE, PHONE, SCREENSHOTS, screenOf, signInBySms } from './browser';
 
 const BOOK = 'tape1a_001001';
@@ -51,6 +52,11 @@ describe('the learning record, the mistakes book and today\'s review', () => {
       await expect.poll(() => words.locator('.student-spell__count').textContent()).toBe(`${i}/${n}`);
       await words.getByRole('button', { name: '下一个' }).tap();
     }
+  }
+  /** No serious WCAG violation and no target under 44 px on what is on screen now. */
+  async function accessible(name: string) {
+    expect(await axeViolations(page), `${name}: axe`).toEqual([]);
+    expect(await smallTargets(page), `${name}: targets`).toEqual([]);
   }
   let units: { id: string; title: string }[];
   let words: Word[];
@@ -117,10 +123,11 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await dictateAll(3);
     const result = screen(RESULT);
     await result.getByText('词语听写已完成').waitFor();
-    const mark = result.getByRole('button', { name: '大人 写错了' });
+    const mark = result.getByRole('button', { name: /大人/ });
     await mark.tap();
     await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');
     await shot('01-dictation-marked');
+    await accessible('dictation result');
     await result.locator('.van-nav-bar__left').tap();
     await shown(LESSON);
     await page.goBack();
@@ -144,6 +151,7 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await sessions.nth(1).tap();
     await expect.poll(() => record.locator('.record__item--wrong .record__item-text').allTextContents()).toEqual([expect.stringContaining(wrongWord.word)]);
     await shot('02-learning-record');
+    await accessible('学习记录');
 
     await record.getByRole('button', { name: '错题本' }).tap();
     const book = screen(BOOK_OF_MISTAKES);
@@ -152,6 +160,7 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     expect(await book.locator('.mistakes__answer').allTextContents()).toEqual([wrongWord.word, '大人']);
     expect(await book.getByRole('button', { name: `播放 ${wrongWord.word} 的读音` }).count()).toBe(1);
     await shot('03-mistakes');
+    await accessible('错题本');
     await page.goBack();
     await shown(RECORD);
     await page.goBack();
@@ -170,6 +179,7 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await review.locator('.review__group').nth(1).waitFor({ state: 'visible' });
     expect(await review.locator('.review__item').allTextContents()).toEqual([wrongWord.word, expect.stringContaining('dà')]);
     await shot('05-today-review');
+    await accessible('今日复习');
 
     await review.getByRole('button', { name: '开始复习单词拼写' }).tap();
     const spell = screen(SPELL);

@@ -33,6 +33,14 @@ describe('keeping a finished exercise', () => {
     expect(titles.sort()).toEqual(['U0', 'U1', 'U2', 'U3', 'U4']);
   });
 
+  it('a read made while an exercise is being kept sees it (a screen shown right after the exercise)', async () => {
+    const { ctx } = recordApp();
+    void ctx.record.finish(spelledUnit(T0, ['apple', 'cat'], ['cat']));
+    expect((await ctx.record.sessions(5)).map((s) => s.score)).toEqual([50]);
+    void ctx.record.erase();
+    expect(await ctx.record.rowCount()).toBe(0);
+  });
+
   it('writes all or nothing: a session whose item cannot be stored leaves no row, and the exercise goes on', async () => {
     const { ctx, logs } = recordApp();
     const broken = spelledUnit(T0, ['apple', 'cat'], ['cat']);

@@ -127,10 +127,27 @@ function cardOf(r: Row): CardRow {
   };
 }
 
+const ITEMS_OF_SESSION = 'SELECT seq, item_key, prompt, answer, sound, right, score, detail FROM record_item WHERE session_id = ? ORDER BY seq';
+
+function itemsOf(rows: Row[]): ItemRow[] {
+  return rows.map((r) => ({
+    seq: Number(r.seq),
+    key: String(r.item_key),
+    prompt: String(r.prompt),
+    answer: String(r.answer),
+    sound: String(r.sound ?? ''),
+    right: r.right === null || r.right === undefined ? null : r.right === 1,
+    score: num(r.score),
+    detail: parseDetail(r.detail),
+  }));
+}
+
 const reviewable = (module: string) => (REVIEWABLE_MODULES as readonly string[]).includes(module);
 
 export class LearningRecord {
   private ready: Promise<void> | null = null;
+  /** the writes under way: a read waits for them, so a screen shown after an exercise sees it */
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: LearningRecordDeps) {}
 
@@ -164,8 +181,16 @@ export class LearningRecord {
   }
 
   private async select(sql: string, params: unknown[] = []): Promise<Row[]> {
+    await this.writes;
     await this.ensure();
     return this.deps.db.selectSql(sql, params);
+  }
+
+  /** Runs a change after those before it; its failure stays its own. */
+  private queued<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(change);
+    this.writes = run.catch(() => undefined);
+    return run;
   }
 
   private async write(statements: SqlStatement[]): Promise<void> {
@@ -177,23 +202,32 @@ export class LearningRecord {
    * Keeps a finished exercise; returns its id, or null when it could not be kept (logged: an exercise
    * never fails because its record did).
    */
-  async finish(exercise: FinishedExercise): Promise<string | null> {
-    try {
-      await this.ensure();
-      const id = this.deps.newId();
-      await this.write([...this.sessionStatements(id, exercise), ...(await this.cardStatements(id, exercise.module, exercise.items, this.deps.clock.now(), exercise.kind === SessionKind.review))]);
-      return id;
-    } catch (e) {
-      this.deps.log.error(SAVE_FAILED_LOG, e);
-      return null;
-    }
+  finish(exercise: FinishedExercise): Promise<string | null> {
+    const now = this.deps.clock.now();
+    return this.queued(async () => {
+      try {
+        await this.ensure();
+        const id = this.deps.newId();
+        await this.write([...this.sessionStatements(id, exercise, now), ...(await this.cardStatements(id, exercise.module, exercise.items, now, exercise.kind === SessionKind.review))]);
+        return id;
+      } catch (e) {
+        this.deps.log.error(SAVE_FAILED_LOG, e);
+        return null;
+      }
+    });
   }
 
   /** Changes which items of a kept exercise were wrong (the parent marks dictated words); the score follows. */
-  async markWrong(sessionId: string, wrongSeqs: readonly number[], score: number | null): Promise<void> {
-    const [session] = await this.select(`SELECT ${SESSION_COLUMNS} FROM record_session WHERE id = ?`, [sessionId]);
+  markWrong(sessionId: string, wrongSeqs: readonly number[], score: number | null): Promise<void> {
+    return this.queued(() => this.remark(sessionId, wrongSeqs, score));
+  }
+
+  private async remark(sessionId: string, wrongSeqs: readonly number[], score: number | null): Promise<void> {
+    await this.ensure();
+    const db = this.deps.db;
+    const [session] = await db.selectSql(`SELECT ${SESSION_COLUMNS} FROM record_session WHERE id = ?`, [sessionId]);
     if (!session) throw new Error('没有这条学习记录');
-    const items = await this.items(sessionId);
+    const items = itemsOf(await db.selectSql(ITEMS_OF_SESSION, [sessionId]));
     const wrong = new Set(wrongSeqs);
     const outcomes: ItemOutcome[] = items.map((i) => ({ ...i, right: i.right === null ? null : !wrong.has(i.seq) }));
     const s = sessionOf(session);
@@ -204,8 +238,7 @@ export class LearningRecord {
     ]);
   }
 
-  private sessionStatements(id: string, ex: FinishedExercise): SqlStatement[] {
-    const now = this.deps.clock.now();
+  private sessionStatements(id: string, ex: FinishedExercise, now: number): SqlStatement[] {
     const endedAt = new Date(now).toISOString();
     const review = ex.kind === SessionKind.review ? 1 : 0;
     return [
@@ -311,17 +344,7 @@ export class LearningRecord {
   }
 
   async items(sessionId: string): Promise<ItemRow[]> {
-    const rows = await this.select('SELECT seq, item_key, prompt, answer, sound, right, score, detail FROM record_item WHERE session_id = ? ORDER BY seq', [sessionId]);
-    return rows.map((r) => ({
-      seq: Number(r.seq),
-      key: String(r.item_key),
-      prompt: String(r.prompt),
-      answer: String(r.answer),
-      sound: String(r.sound ?? ''),
-      right: r.right === null || r.right === undefined ? null : r.right === 1,
-      score: num(r.score),
-      detail: parseDetail(r.detail),
-    }));
+    return itemsOf(await this.select(ITEMS_OF_SESSION, [sessionId]));
   }
 
   /** Every item still in the mistakes book, by module, the soonest due first. */
@@ -346,8 +369,8 @@ export class LearningRecord {
   }
 
   /** Erases the whole record (log-off or account deletion, when the user asks for it). */
-  async erase(): Promise<void> {
-    await this.write([{ sql: 'DELETE FROM record_item' }, { sql: 'DELETE FROM record_session' }, { sql: 'DELETE FROM review_card' }]);
+  erase(): Promise<void> {
+    return this.queued(() => this.write([{ sql: 'DELETE FROM record_item' }, { sql: 'DELETE FROM record_session' }, { sql: 'DELETE FROM review_card' }]));
   }
 
   /** Rows left in the record's tables (tests and the erase check). */
