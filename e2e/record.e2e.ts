@@ -56,7 +56,8 @@ describe('the learning record, the mistakes book and today\'s review', () => {
   /** No serious WCAG violation and no target under 44 px on what is on screen now. */
   async function accessible(name: string) {
     expect(await axeViolations(page), `${name}: axe`).toEqual([]);
-    expect(await smallTargets(page), `${name}: targets`).toEqual([]);
+    // a toast is no target (with the clock moved on, the servers' refusals show one)
+    expect(await smallTargets(page, ['.van-toast']), `${name}: targets`).toEqual([]);
   }
   let units: { id: string; title: string }[];
   let words: Word[];
@@ -123,7 +124,7 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await dictateAll(3);
     const result = screen(RESULT);
     await result.getByText('词语听写已完成').waitFor();
-    const mark = result.getByRole('button', { name: /大人/ });
+    const mark = result.locator('.spell-result__mark').filter({ has: page.locator('.spell-word__chars', { hasText: '大人' }) });
     await mark.tap();
     await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');
     await shot('01-dictation-marked');
