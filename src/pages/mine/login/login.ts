@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { isRecord } from '../../../common/records';
+import { LOGIN_PAGE_COLORS } from '../../../common/scriptColors';
 import type { OneTapAuthPage, OneTapFailure } from '../../../platform/types';
 import { Countdown, CODE_COUNTDOWN_SECONDS } from '../countdown';
 import { isValidPhone } from '../phoneNumber';
@@ -45,10 +46,10 @@ export function preLoginFailureText(failure: OneTapFailure | undefined): string 
 
 export const AUTH_PAGE: OneTapAuthPage = {
   logo: '/static/logo.png',
-  backgroundColor: '#2B2F38',
-  numberColor: '#FFFFFF',
-  sloganColor: '#FFFFFF',
-  accentColor: '#5496E3',
+  backgroundColor: LOGIN_PAGE_COLORS.background,
+  numberColor: LOGIN_PAGE_COLORS.text,
+  sloganColor: LOGIN_PAGE_COLORS.text,
+  accentColor: LOGIN_PAGE_COLORS.accent,
   termsPrefix: '我已阅读并同意',
   termsSuffix: '并使用本机号码登录',
   termsChecked: false,
