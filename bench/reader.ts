@@ -12,6 +12,7 @@ import { longBook } from '../e2e/longBook';
 import { seedBook } from '../e2e/seedBook';
 import { E2E_DIST } from '../scripts/builds.mjs';
 import { benchRow, type BenchRow } from './report';
+import { bareElementTaps, installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
 
 const BOOK_ID = 'tape1a_001001';
 const TAPS = 50;
@@ -20,42 +21,6 @@ const READER = 'pages/ddtbx/readBook';
 const BLANK_PATH = '/__bench_blank';
 
 type Span = { frame: number; mp3: string; auStart: number };
-
-/** Times touchstart → `playing` of the audio elements matched by `selector`, one tap at a time. */
-async function installTapTimer(page: Page, selector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { __tap: number; __latencies: number[]; __tapSelector?: string };
-    w.__latencies = [];
-    w.__tap = -1;
-    const installed = w.__tapSelector !== undefined;
-    w.__tapSelector = selector;
-    if (installed) return;
-    document.addEventListener('touchstart', () => (w.__tap = performance.now()), { capture: true, passive: true });
-    // media events do not bubble, but the capture phase still passes the document
-    document.addEventListener(
-      'playing',
-      (e) => {
-        if (w.__tap < 0 || !(e.target as Element).matches(w.__tapSelector!)) return;
-        w.__latencies.push(performance.now() - w.__tap);
-        w.__tap = -1;
-      },
-      true,
-    );
-  }, selector);
-}
-
-const latencyCount = (page: Page) => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies.length);
-const latencies = (page: Page) => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
-
-async function tapUntilPlaying(page: Page, tap: () => Promise<void>): Promise<void> {
-  const before = await latencyCount(page);
-  await tap();
-  const deadline = Date.now() + 5000;
-  while ((await latencyCount(page)) === before) {
-    if (Date.now() > deadline) throw new Error('no "playing" event within 5 s of a tap');
-    await page.waitForTimeout(10);
-  }
-}
 
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -69,7 +34,6 @@ async function bareElementLatency(context: BrowserContext, origin: string, spans
       async ({ bookId, mp3s }) => {
         let dir = await navigator.storage.getDirectory();
         for (const seg of ['_doc', 'books', bookId, 'lessonMp3']) dir = await dir.getDirectoryHandle(seg);
-        const audios: Record<string, HTMLAudioElement> = {};
         for (const mp3 of mp3s) {
           const a = document.createElement('audio');
           a.preload = 'auto';
@@ -80,29 +44,11 @@ async function bareElementLatency(context: BrowserContext, origin: string, spans
             a.addEventListener('canplaythrough', ok, { once: true });
             a.addEventListener('error', fail, { once: true });
           });
-          audios[mp3] = a;
         }
-        const button = document.createElement('button');
-        button.id = 'tap';
-        button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
-        button.addEventListener('click', () => {
-          const a = audios[button.dataset.mp3!];
-          a.currentTime = Number(button.dataset.start);
-          void a.play();
-        });
-        document.body.appendChild(button);
       },
       { bookId: BOOK_ID, mp3s: [...new Set(spans.map((s) => s.mp3))] },
     );
-    await installTapTimer(page, 'audio[data-bare]');
-    for (let i = 0; i < TAPS; i++) {
-      const span = spans[i % spans.length];
-      await page.evaluate(({ mp3, auStart }) => Object.assign(document.getElementById('tap')!.dataset, { mp3, start: String(auStart) }), span);
-      await tapUntilPlaying(page, () => page.locator('#tap').tap());
-      await page.waitForTimeout(150);
-      await page.evaluate(() => document.querySelectorAll('audio').forEach((a) => a.pause()));
-    }
-    return await latencies(page);
+    return await bareElementTaps(page, spans, TAPS, 150);
   } finally {
     await page.close();
   }

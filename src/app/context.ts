@@ -85,10 +85,10 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     aboutUrl: routes.about.url(),
     fs: platform.fs,
     clickPlayer: platform.audio.create(),
-    http: platform.http,
     unzip: platform.unzip,
     log,
     maxDownloadBytes: config.downloadMaxBytes,
+    zipLegacyEncoding: config.zipLegacyEncoding,
   });
   const app = new TaviloApp({ log, system: platform.system, nav });
   // the start-up sequence runs in the app object's launch and show handlers

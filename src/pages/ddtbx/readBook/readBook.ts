@@ -251,6 +251,8 @@ export class ReadBookScreen implements Screen, FootHost {
 
   private pageChanged(): void {
     this.updateLesson();
+    this.dropFarPages();
+    this.playback.dropFarAudio();
     void this.preparePages();
     void this.playback.prepareNeighbourAudio();
   }
@@ -331,13 +333,19 @@ export class ReadBookScreen implements Screen, FootHost {
 
   // --- page image addresses ---
 
+  /** Addresses away from the shown page are asked for again when needed: the book store may free them meanwhile. */
+  private dropFarPages(): void {
+    const s = this.state;
+    for (const key of Object.keys(s.pageUrls).map(Number)) if (Math.abs(key - s.currentIndex) > 1) delete s.pageUrls[key];
+  }
+
   private async preparePages(): Promise<void> {
     const s = this.state;
     for (const i of [s.currentIndex, s.currentIndex + 1, s.currentIndex - 1]) {
       const page = s.pageData[i];
       if (!page || s.pageUrls[i]) continue;
       try {
-        s.pageUrls[i] = await this.ctx.platform.fs.url(page.pageUrl);
+        s.pageUrls[i] = await this.ctx.Tools.bookFileUrl(page.pageUrl);
       } catch (e) {
         this.ctx.log.warn('页面图片不可用:', page.pageUrl, e);
       }
