@@ -124,6 +124,13 @@ export async function recordBench(): Promise<BenchRow[]> {
       new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
     });
     const opens: number[] = [];
+    let firstLongest = 0;
+    const longestSoFar = () => page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      const longest = Math.max(0, ...w.__long);
+      w.__long = [];
+      return longest;
+    });
     for (let i = 0; i < 7; i++) {
       opens.push(
         await page.evaluate(async (selector) => {
@@ -140,13 +147,15 @@ export async function recordBench(): Promise<BenchRow[]> {
       );
       await page.evaluate(() => (window as unknown as { __tavilo: { nav: { back(): void } } }).__tavilo.nav.back());
       await page.locator(RECORD).waitFor({ state: 'detached' });
+      if (i === 0) firstLongest = await longestSoFar();
     }
     // the first open loads the screen's code and the chart library; the figure is a later one
     const warm = opens.slice(1).sort((a, b) => a - b)[Math.floor((opens.length - 1) / 2)]!;
-    const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long));
+    const longest = await longestSoFar();
     const baseline = await median(30, () => directReads(direct, year.now));
     rows.push(benchRow(`学习记录 opens in Chromium (first ${opens[0]!.toFixed(0)} ms with its code)`, warm, baseline, 'better-sqlite3 reads', `< ${OPEN_GOAL_MS} ms`));
-    rows.push({ what: 'longest task while opening 学习记录', ours: `${longest.toFixed(0)} ms`, baseline: '-', ratio: `goal < ${LONG_TASK_MS} ms` });
+    rows.push({ what: 'longest task while opening 学习记录 (its code loaded)', ours: `${longest.toFixed(0)} ms`, baseline: '-', ratio: `goal < ${LONG_TASK_MS} ms` });
+    rows.push({ what: 'longest task on the first open (loading its code and uPlot)', ours: `${firstLongest.toFixed(0)} ms`, baseline: '-', ratio: `goal < ${LONG_TASK_MS} ms` });
   } finally {
     await context.close();
     await server.close();
