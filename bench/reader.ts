@@ -113,7 +113,7 @@ async function pageImagesWhilePaging(page: Page, pages: number): Promise<number>
   return page.evaluate(() => (window as unknown as { __maxImages: number }).__maxImages);
 }
 
-type NavHandle = { __tavilo: { nav: { push(u: string): Promise<unknown>; back(): void } } };
+type NavHandle = { __tavilo: { nav: { push(u: string): Promise<unknown>; back(): void }; Tools: { checkIfDownloaded(id: string): Promise<boolean> } } };
 
 /** Records long tasks (50 ms and more) from now on; answers the longest since the last call. */
 async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
@@ -143,13 +143,18 @@ interface OpenFigures {
   firstTap: number;
 }
 
-/** Opens the reader on a seeded book, taps a sentence as soon as the page shows, and closes it again. */
+/**
+ * Opens the reader on a seeded book as a tap on the shelf does (the presence check, then the push),
+ * taps a sentence as soon as the page shows, and closes it again.
+ */
 async function openAndClose(page: Page, bookId: string, pages: number): Promise<OpenFigures> {
   const longest = await watchLongTasks(page);
   await installTapTimer(page, 'audio[src^="blob:"]');
   const openMs = await page.evaluate(async (id) => {
     const t = performance.now();
-    void (window as unknown as NavHandle).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`);
+    const app = (window as unknown as NavHandle).__tavilo;
+    if (!(await app.Tools.checkIfDownloaded(id))) throw new Error(`book ${id} is not on the shelf`);
+    void app.nav.push(`/pages/ddtbx/readBook?bookId=${id}`);
     await new Promise<void>((resolve) => {
       const check = () => (document.querySelector('section.page[data-route="pages/ddtbx/readBook"] [data-frame="0-0"]') ? resolve() : requestAnimationFrame(check));
       check();
@@ -234,7 +239,8 @@ export async function readerBench(): Promise<BenchRow[]> {
     const [six, book150, six00] = sizes;
     const longTask = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none ≥ 50 ms');
     const rows = [
-      benchRow('open the reader on a 600-page book', six00.openMs, six.openMs, 'the same on a 6-page book', 'goal ≤ 1.2×'),
+      benchRow('shelf tap → reader shown, 150-page book', book150.openMs, six.openMs, 'the same on a 6-page book', 'goal ≤ 1.1×'),
+      benchRow('shelf tap → reader shown, 600-page book', six00.openMs, six.openMs, 'the same on a 6-page book', 'goal ≤ 1.1×'),
       benchRow('close the reader on a 600-page book', six00.closeMs, six.closeMs, 'the same on a 6-page book', 'goal ≤ 1.2×'),
       {
         what: 'longest task opening / closing the reader, 150 pages',

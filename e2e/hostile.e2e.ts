@@ -55,7 +55,8 @@ describe('hostile packages and pages in the browser', () => {
         }
       };
       await walk(await navigator.storage.getDirectory(), '');
-      return out.filter((f) => !f.startsWith('.opfs-sahpool') && !f.includes('sqlite')).sort();
+      // the database's pool is not the book store's: start-up may still be installing packages into it
+      return out.filter((f) => !f.startsWith('.opfs-sahpool') && !f.startsWith('.tavilo-pool/') && !f.includes('sqlite')).sort();
     });
 
   it('refuses every hostile package with its message; the installed book stays whole and still opens', async () => {

@@ -52,6 +52,8 @@ export interface CreateAppOptions {
   /** loads a screen's code before it opens (the lazily loaded screens) */
   prepareScreen?: (path: string) => Promise<void> | undefined;
   logSink?: LogSink;
+  /** what the start-up's opening of the database waits for (the shell: the first screen shown) */
+  beforeDatabase?: () => Promise<void>;
 }
 
 export function createApp(platform: Platform, config: AppConfig, options: CreateAppOptions): AppContext {
@@ -92,7 +94,7 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   });
   const app = new TaviloApp({ log, system: platform.system, nav });
   // the start-up sequence runs in the app object's launch and show handlers
-  const resources = createResourceServices(platform, config, log, app.globalData);
+  const resources = createResourceServices(platform, config, log, app.globalData, options.beforeDatabase);
   app.startup = resources.startup.hooks();
   const clientParts = { platform, config, ui, nav, Tools: tools, log, settings, session };
   Object.assign(ctx, {

@@ -177,8 +177,8 @@ export class HttpError extends Error {
 export interface DownloadTask {
   onProgress(handler: (progress: { percent: number; received: number; total: number }) => void): void;
   abort(): void;
-  /** Resolves with the temporary file path once the body is written. */
-  done: Promise<{ status: number; tempPath: string }>;
+  /** Resolves with the temporary file path once the body is written (or the body, `inMemory`). */
+  done: Promise<{ status: number; tempPath: string; bytes?: Uint8Array }>;
 }
 
 export interface DownloadOptions {
@@ -187,6 +187,8 @@ export interface DownloadOptions {
   headers?: Record<string, string>;
   /** the most bytes the body may have, with or without a Content-Length; a default bounds every download */
   maxBytes?: number;
+  /** keep the body in memory (`bytes`) instead of a temporary file, for a caller that reads it all at once */
+  inMemory?: boolean;
 }
 
 export interface HttpClient {
@@ -255,6 +257,9 @@ export interface CryptoFacility {
   aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
   md5Hex(text: string): string;
   randomUUID(): string;
+  /** Standard Base64 (padded, standard alphabet) to bytes; anything else fails. */
+  decodeBase64(text: string): Uint8Array;
+  encodeBase64(bytes: Uint8Array): string;
 }
 
 /** Bounds of reading a zip. */

@@ -171,7 +171,7 @@ describe('resource synchronisation', () => {
     expect(await app.list()).toEqual([]);
     expect(existsSync(join(app.root, '_doc/resources/res_bad/escape.json'))).toBe(false);
     expect(existsSync(join(app.root, '_doc/escape.json'))).toBe(false);
-    expect(readdirSync(app.root).sort()).toEqual(['_doc', '_tmp']);
+    expect(readdirSync(app.root).sort()).toEqual(['_doc']); // the package stays in memory: no temporary file either
     expect(app.texts().some((t) => t.startsWith('zip 解压失败 res_bad'))).toBe(true);
   });
 

@@ -62,7 +62,6 @@ export class Tools {
   constructor(private readonly deps: ToolsDeps) {
     this.settings = deps.settings;
     this.clickPlayer = deps.clickPlayer;
-    this.clickPlayer.src = CLICK_SOUND;
     this.books = new BookStore({
       fs: deps.fs,
       settings: deps.settings,
@@ -153,6 +152,8 @@ export class Tools {
   }
 
   audioClick(): void {
+    // the sound is fetched at the first click, not with the first screen
+    if (!this.clickPlayer.src) this.clickPlayer.src = CLICK_SOUND;
     this.clickPlayer.stop();
     this.clickPlayer.play();
   }

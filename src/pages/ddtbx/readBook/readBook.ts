@@ -25,12 +25,27 @@ export interface HotArea extends Box {
   item: ReaderFrame;
 }
 
+const byBeginTime = (a: { beginTime: string | number }, b: { beginTime: string | number }) => seconds(a.beginTime) - seconds(b.beginTime);
+const byBeginPage = (a: Lesson, b: Lesson) => a.beginPage - b.beginPage;
+
+function inOrder<T>(list: readonly T[], order: (a: T, b: T) => number): boolean {
+  for (let i = 1; i < list.length; i++) if (order(list[i - 1], list[i]) > 0) return false;
+  return true;
+}
+
+/**
+ * The book with each page's frames in time order and the lessons by first page. A detail already in
+ * that order (as packages come) is taken as it is: copying every page of a long book at each opening
+ * is garbage that grows with the book.
+ */
 function sortedBook(detail: BookDetail): ReaderBook {
+  const pagesInOrder = detail.pages.every((p) => Array.isArray(p.frames) && inOrder(p.frames, byBeginTime));
+  const lessons = detail.lessons ?? [];
   return {
     ...detail,
-    pages: detail.pages.map((p) => ({ ...p, frames: [...(p.frames ?? [])].sort((a, b) => seconds(a.beginTime) - seconds(b.beginTime)) })),
-    lessons: [...(detail.lessons ?? [])].sort((a, b) => a.beginPage - b.beginPage),
-  };
+    pages: pagesInOrder ? detail.pages : detail.pages.map((p) => ({ ...p, frames: [...(p.frames ?? [])].sort(byBeginTime) })),
+    lessons: inOrder(lessons, byBeginPage) ? lessons : [...lessons].sort(byBeginPage),
+  } as ReaderBook;
 }
 
 function isBookDetail(v: unknown): v is BookDetail {
