@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { openPhone, type Phone, signInBySms } from './browser';
 
 const HOME = 'pages/index/videoHome';
 const DETAIL = 'pages/index/videDtl';
@@ -136,14 +136,7 @@ describe('video lessons journey', () => {
     const { page } = phone;
     await phone.screen(DETAIL).locator('.video-dtl__fav').tap();
     await shown('pages/mine/login');
-    const login = phone.screen('pages/mine/login');
-    await login.locator('input[placeholder="请输入手机号"]').fill(number);
-    await login.locator('.login__code').tap();
-    await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
-    const sms = await page.request.get(`/appsrv/__dev/sms?telephone=${number}`);
-    await login.locator('input[placeholder="请输入验证码"]').fill(((await sms.json()) as { data: { code: string } }).data.code);
-    await login.locator('.login__check').tap();
-    await login.locator('.login__submit').tap();
+    await signInBySms(page, number);
     await shown('pages/index/index');
     // the favourite asked for before the login is set once it succeeds
     await toast('收藏成功');

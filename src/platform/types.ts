@@ -241,6 +241,8 @@ export interface SqlDriver {
   select(name: string, sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   /** Runs the statements inside one transaction; a failing one is reported and skipped, the rest stay. */
   batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }>;
+  /** Runs the statements inside one transaction: all of them stay, or, when one fails, none. */
+  transaction(name: string, statements: SqlStatement[]): Promise<void>;
   /** Where the database file lives, for the logs. */
   location(name: string): Promise<string>;
   /**
@@ -497,6 +499,12 @@ export interface FileActions {
   openDocument(path: string): Promise<void>;
 }
 
+/** The time the app reads: the device's clock, a settable one in tests. */
+export interface Clock {
+  /** milliseconds since the Unix epoch */
+  now(): number;
+}
+
 /** What the app layer receives from the platform. Optional members arrive with their features. */
 export interface Platform {
   kv: KeyValueStore;
@@ -505,6 +513,7 @@ export interface Platform {
   system: SystemFacts;
   ui: UiService;
   back: BackHost;
+  clock: Clock;
   http?: HttpClient;
   sql?: SqlDriver;
   crypto?: CryptoFacility;

@@ -6,6 +6,7 @@ import { mayRecordQuietly } from '../../../../common/speech/recordPermission';
 import { postSpeechEval, RECORD_FORMAT } from '../../../../common/speech/speechEval';
 import type { RecordingResult } from '../../../../platform/types';
 import { reachHost } from './hostEvaluator';
+import { oneItem, RecordModule } from '../../../../common/record/recordRules';
 import { cardScore, cutRows, errorCount, hiddenUnits, readUnits, rowLength, simulatedScore, simulatedUnits, type Poem, type RecitationUnit } from './poemRules';
 
 export const TICK_MS = 1000;
@@ -70,6 +71,7 @@ export class PoemRecitation {
   private session = 0;
   /** the pupil cancelled "正在评测..." of the last recitation */
   private scoringCancelled = false;
+  private startedAt = 0;
   private own: OwnRecording = { phase: 'none' };
   private cardMounted = false;
   /** "背诵完成" was tapped in this session: a second tap must not start a second evaluation */
@@ -107,6 +109,7 @@ export class PoemRecitation {
     s.recordingTime = 0;
     this.timer = setInterval(() => s.recordingTime++, TICK_MS);
     s.isRecording = true;
+    this.startedAt = this.ctx.record.now();
     s.tooltips = {};
     this.finishing = false;
     this.scoringCancelled = false;
@@ -325,6 +328,8 @@ export class PoemRecitation {
       estimated,
     };
     ctx.Tools.toast('背诵完成！');
+    const title = s.poem?.tiltle ?? '';
+    void ctx.record.finish(oneItem(RecordModule.recitation, this.startedAt, { title, key: s.poem?.id ?? title, prompt: title, answer: (s.poem?.origTxt ?? []).join(''), right: null, score: result.suggestedScore, detail: { estimated } }));
     s.result = { ...EMPTY_CARD };
     s.isEvaluating = true;
     s.isRecording = false;

@@ -17,6 +17,8 @@ import {
 } from '../spellRules';
 import { StudentSpell } from '../studentSpell/studentSpell';
 import { SpellSet } from './spellSet';
+import type { Query } from '../../../../app/routes';
+import { RecordModule, REVIEW_TITLE } from '../../../../common/record/recordRules';
 
 export const SELECT_WORDS_TOAST = '请选择字词';
 
@@ -57,8 +59,21 @@ export class WordListScreen implements Screen {
     return id !== null && this.state.selected.includes(id);
   }
 
-  onLoad(): void {
-    const stored = this.ctx.settings.read(WORDLIST) as SpellLessonRecord | undefined;
+  onLoad(query: Query = {}): Promise<void> | void {
+    if (query.review) return this.loadReview();
+    this.useLesson(this.ctx.settings.read(WORDLIST) as SpellLessonRecord | undefined);
+  }
+
+  /** The words of the mistakes book due today, dictated like a lesson. */
+  private async loadReview(): Promise<void> {
+    const cards = await this.ctx.record.dueToday(RecordModule.dictation).catch((e: unknown) => {
+      this.ctx.log.warn('读取复习词语失败:', e);
+      return [];
+    });
+    this.useLesson({ class_name: REVIEW_TITLE, review: true, hanzi: cards.map((c) => c.detail as DictationEntry) });
+  }
+
+  private useLesson(stored: SpellLessonRecord | null | undefined): void {
     const s = this.state;
     if (!stored || typeof stored !== 'object') return;
     const entries = lessonEntries(stored);
@@ -111,7 +126,7 @@ export class WordListScreen implements Screen {
       this.ctx.Tools.toast(SELECT_WORDS_TOAST);
       return;
     }
-    const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected) };
+    const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected), startedAt: this.ctx.record.now() };
     this.ctx.settings.write(WORDLIST_SPELL, record);
     this.stopModes();
     // the modes hold their own reactive state; the screen only swaps them

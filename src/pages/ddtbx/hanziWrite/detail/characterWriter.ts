@@ -51,7 +51,8 @@ export interface WriterTargets {
 export interface CharacterWriterDeps {
   engine: () => Promise<StrokeEngine>;
   charDataLoader: (character: string, onLoad: (data: unknown) => void, onError: (reason?: unknown) => void) => void;
-  onQuizComplete: () => void;
+  /** with the strokes missed while tracing */
+  onQuizComplete: (missedStrokes: number) => void;
   /** a traced stroke that is wrong */
   onMistake?: () => void;
   /** the stroke engine cannot be loaded: nothing can be drawn */
@@ -87,7 +88,10 @@ export class CharacterWriterLayer {
     const failed = (reason: unknown) => this.deps.log.warn('笔画数据加载失败:', word, reason);
     this.tracing = engine.create(targets.tracing, word, { ...TRACING_SETTINGS, charDataLoader, onLoadCharDataError: failed });
     this.demo = engine.create(targets.demo, word, { ...DEMO_SETTINGS, showCharacter: !!reducedMotion, charDataLoader, onLoadCharDataError: failed });
-    void this.tracing.quiz({ onComplete: () => onQuizComplete(), onMistake: () => onMistake?.() });
+    void this.tracing.quiz({
+      onComplete: (summary?: { totalMistakes?: number }) => onQuizComplete(Number(summary?.totalMistakes) || 0),
+      onMistake: () => onMistake?.(),
+    });
     if (!reducedMotion) void this.demo.loopCharacterAnimation();
   }
 
