@@ -2,7 +2,7 @@ import { GRADES } from '../../../components/grades';
 import { BIND_MODUL_KEY, isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
 import { publisherChoices, SUBJECTS } from './publishers';
 import { ShelfScreen } from './shelfScreen';
-import type { ShelfEntry } from './shelfData';
+import { TEXTBOOK_FAVORITES_KEY, type ShelfEntry } from './shelfData';
 import { routes } from '../../../app/routes';
 
 
@@ -34,9 +34,21 @@ export class TextbookTabScreen extends ShelfScreen {
     await this.load();
   }
 
-  /** The star only marks the card while the tab lives. */
+  /** Stars belong to the device, not the account: one set before login is still there after it. */
+  private favorites(): string[] {
+    const stored = this.ctx.Tools.getStorage<unknown>(TEXTBOOK_FAVORITES_KEY);
+    return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+  }
+
+  protected afterLoad(): void {
+    const starred = new Set(this.favorites());
+    for (const entry of this.state.list) entry.isFavorite = starred.has(entry.id);
+  }
+
   toggleFavorite(entry: ShelfEntry): void {
     entry.isFavorite = !entry.isFavorite;
+    const others = this.favorites().filter((id) => id !== entry.id);
+    this.ctx.Tools.setStorage(TEXTBOOK_FAVORITES_KEY, entry.isFavorite ? [...others, entry.id] : others);
     this.ctx.Tools.toast(entry.isFavorite ? '已加入收藏' : '已取消收藏');
   }
 }
