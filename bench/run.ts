@@ -1,5 +1,5 @@
 // npm run bench: every benchmark, each figure against a baseline measured in the same run.
-// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one (resources, books, reader, load).
+// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one (resources, books, reader, load, bundle, speech).
 import type { BenchRow } from './report';
 import { resourceBench } from './resources';
 
@@ -9,6 +9,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   reader: () => import('./reader').then((m) => m.readerBench()),
   load: () => import('./load').then((m) => m.loadBench()),
   bundle: () => import('./bundle').then((m) => m.bundleBench()),
+  speech: () => import('./speech').then((m) => m.speechBench()),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES);

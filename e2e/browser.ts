@@ -31,13 +31,23 @@ export interface Phone {
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'];
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' } as const;
 
-/**
- * A phone-sized touch browser on the app. `refusalsExpected` names the policy refusals a journey
- * provokes on purpose (hostile content); any other refusal fails the journey.
- */
-export async function openPhone(baseURL: string, refusalsExpected?: RegExp): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+export interface PhoneOptions {
+  /** The policy refusals a journey provokes on purpose (hostile content); any other refusal fails the journey. */
+  refusalsExpected?: RegExp;
+  /** A WAV file the fake microphone plays (from its start each time a recording opens it), allowed without asking. */
+  microphoneFile?: string;
+}
+
+/** Chromium's fake microphone playing `file`, with the permission prompt answered yes. */
+export const fakeMicrophoneArgs = (file: string) => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${file}`];
+
+/** A phone-sized touch browser on the app. */
+export async function openPhone(baseURL: string, options: PhoneOptions = {}): Promise<Phone> {
+  const { refusalsExpected, microphoneFile } = options;
+  const args = microphoneFile ? [...CHROMIUM_ARGS, ...fakeMicrophoneArgs(microphoneFile)] : CHROMIUM_ARGS;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
+  if (microphoneFile) await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -34,7 +34,9 @@ describe('learning goals on the sample textbooks', () => {
     );
     const picker = route(page, 'pages/ddtbx/learningGoal/bookList');
     await picker.locator('.goal-books__book').first().waitFor({ state: 'visible', timeout: 10000 });
-    expect((await picker.locator('.goal-books__grade').allTextContents()).map((t) => t.trim())).toEqual(['一年级上', '一年级下', '二年级上', '二年级下']);
+    // every grade of the sample set has a textbook with goals, in grade order
+    const years = [...'一二三四五六七八九'];
+    expect((await picker.locator('.goal-books__grade').allTextContents()).map((t) => t.trim())).toEqual(years.flatMap((y) => [`${y}年级上`, `${y}年级下`]));
     await picker.getByRole('button', { name: '一年级下' }).tap();
     await picker.locator('.goal-books__book[data-word-id="361"]').waitFor({ state: 'visible' });
     await phone.shot('goals-01-picker');

@@ -65,7 +65,7 @@ describe('hostile packages and pages in the browser', () => {
   const packages = new Map<string, Uint8Array>();
   beforeAll(async () => {
     // the policy refuses the hostile fragment's event handler even as it is parsed for sanitising
-    phone = await openPhone(inject('baseURL'), /inline event handler/);
+    phone = await openPhone(inject('baseURL'), { refusalsExpected: /inline event handler/ });
     await phone.page.route('**/hostile-pkg/*.zip', (route) => {
       const body = packages.get(new URL(route.request().url()).pathname.split('/').pop()!.replace('.zip', ''));
       return body ? route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(body) }) : route.fulfill({ status: 404 });

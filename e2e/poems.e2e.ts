@@ -92,7 +92,7 @@ describe('ancient poems with the fake microphone', () => {
     await expect.poll(async () => (await poemAudio(page))?.paused).toBe(true);
   });
 
-  it('"背诵" records the pupil; "背诵完成" has the stand-in score it and the card shows that score', async () => {
+  it('"背诵" records the pupil; "背诵完成" has the stand-in score it and the card shows that score, marked as an estimate', async () => {
     await detail().getByRole('button', { name: '背诵', exact: true }).tap();
     await page.getByRole('button', { name: '我知道了' }).tap();
     await detail().getByRole('button', { name: '提示' }).tap();
@@ -103,12 +103,14 @@ describe('ancient poems with the fake microphone', () => {
     await page.getByText('背诵完成！').waitFor();
     const res = await answer;
     expect(res.status()).toBe(200);
-    const body = (await res.json()) as { data: { suggestedScore: number; audioDuration: number; chars: { char: string }[] } };
+    const body = (await res.json()) as { data: { suggestedScore: number; audioDuration: number; estimated: boolean; chars: { char: string }[] } };
     // scored against the poem's text
     expect(body.data.chars.map((c) => c.char).join('')).toBe('床前明月光疑是地上霜举头望明月低头思故乡');
     expect(body.data.audioDuration).toBeGreaterThan(3);
     await expect.poll(() => card().locator('[data-test="score"]').textContent()).toBe(`${Math.floor(body.data.suggestedScore)}分`);
-    expect(await card().locator('[data-test="estimate"]').count()).toBe(0);
+    // the stand-in cannot hear Chinese: it says so, and so does the card
+    expect(body.data.estimated).toBe(true);
+    expect(await card().locator('[data-test="estimate"]').textContent()).toBe('未经语音评测，此成绩为估算');
     expect(await card().locator('[data-test="tips"]').textContent()).toBe('1次');
     await shot('04-score-card');
     await card().getByRole('button', { name: '关闭' }).tap();

@@ -13,7 +13,7 @@ export function contentServerFiles(ctx: BuildContext): Record<string, unknown> {
     'cnwords.json': characterDetails(ctx),
     'courses.json': courseCatalogue(ctx),
   };
-  for (const b of books.filter((x) => x.subjectId === 'EN' && x.wordId)) {
+  for (const b of books.filter((x) => x.subjectId === 'EN')) {
     const units = wordUnits(ctx, b);
     files[`units/${b.id}.json`] = { bookId: b.id, bookName: units.bookName, lessonList: units.lessonList.map((u) => ({ id: u.id, title: u.name, name: u.name, bookId: b.id })) };
     for (const [lessonId, wordList] of wordLists(ctx, b)) files[`words/${lessonId}.json`] = { lessonId, wordList };

@@ -17,6 +17,9 @@ function stableShuffle<T>(items: T[], seed: string): T[] {
 
 export const unitId = (bookId: string, n: number) => `${bookId}_${String(n).padStart(2, '0')}`;
 
+/** The entry key of an English book's word data: its word id, else (editions the shelf marks without one) its id. */
+export const wordDataId = (b: TextbookSource) => b.wordId ?? b.id;
+
 function englishLessons(ctx: BuildContext, b: TextbookSource): EnLessonSource[] {
   return lessonsOf(ctx, b).flatMap((l) => (l.lang === 'en' ? [l.src] : []));
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pinyin } from 'pinyin-pro';
 import { assetPath, assetUrl } from '../lib/assetPaths.ts';
+import { gradeTermLabel } from '../lib/gradeSet.ts';
 import type { CnLessonSource, TextbookSource } from '../lib/sources.ts';
 import { asset, type BuildContext } from './context.ts';
 import { lessonsOf } from './textbooks.ts';
@@ -107,16 +108,14 @@ function cnLessons(ctx: BuildContext, b: TextbookSource): CnLessonSource[] {
   return lessonsOf(ctx, b).flatMap((l) => (l.lang === 'cn' && l.src.hanzi ? [l.src] : []));
 }
 
-const GRADE_GROUP: Record<string, string> = { '1a': '一年级上', '1b': '一年级下', '2a': '二年级上', '2b': '二年级下' };
-
 /** The lookup set's lessons: every lesson with characters, grouped by grade. */
 function lookupUnits<L>(ctx: BuildContext, make: (l: CnLessonSource, classId: string) => L): UnitRecord<L>[] {
   const byGrade = new Map<string, CnLessonSource[]>();
   for (const l of ctx.sources.cnLessons) if (l.hanzi) byGrade.set(l.grade, [...(byGrade.get(l.grade) ?? []), l]);
-  return [...byGrade.entries()].map(([grade, lessons], u) => ({
+  return [...byGrade.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([grade, lessons], u) => ({
     id: `${LOOKUP_SET_ID}_${u + 1}`,
     courseId: `${LOOKUP_SET_ID}_${u + 1}`,
-    courseName: GRADE_GROUP[grade] ?? grade,
+    courseName: gradeTermLabel(grade),
     classes: lessons.map((l, i) => make(l, `${LOOKUP_SET_ID}${u + 1}${String(i + 1).padStart(2, '0')}`)),
   }));
 }

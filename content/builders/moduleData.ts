@@ -1,9 +1,9 @@
 import type { BuildContext } from './context.ts';
 import { classicDetails, classicsCatalogue } from './classics.ts';
-import { wordUnits } from './englishWords.ts';
+import { wordDataId, wordUnits } from './englishWords.ts';
 import { goalSet, hanziSet, lookupGoalSet, lookupSet, LOOKUP_SET_ID } from './hanzi.ts';
 import { poemCategory, poemRecords } from './poems.ts';
-import { catalogueKeyOf, textbookRecord } from './textbooks.ts';
+import { catalogueKeysOf, textbookRecord } from './textbooks.ts';
 import { coursesByCategory, exercisesByVideo, videoCategories, videosByCourse } from './video.ts';
 
 /** One block of module data: stored under moduleKey + "@" + entryKey. */
@@ -18,7 +18,7 @@ export function moduleBlobs(ctx: BuildContext): ModuleBlob[] {
   const add = (moduleKey: string, entryKey: string, value: unknown) => out.push({ moduleKey, entryKey, value });
   const books = [...ctx.sources.textbooks].sort((a, b) => a.sort - b.sort);
 
-  for (const key of TEXTBOOK_CATALOGUES) add(key, 'category', books.filter((b) => catalogueKeyOf(b) === key).map(textbookRecord));
+  for (const key of TEXTBOOK_CATALOGUES) add(key, 'category', books.filter((b) => catalogueKeysOf(b).includes(key)).map(textbookRecord));
 
   add('hanzi', LOOKUP_SET_ID, lookupSet(ctx));
   add('learntarget', LOOKUP_SET_ID, lookupGoalSet(ctx));
@@ -26,7 +26,8 @@ export function moduleBlobs(ctx: BuildContext): ModuleBlob[] {
     add('hanzi', b.wordId!, hanziSet(ctx, b));
     add('learntarget', b.learnTargetId ?? b.wordId!, goalSet(ctx, b));
   }
-  for (const b of books.filter((x) => x.subjectId === 'EN' && x.wordId)) add('words', b.wordId!, wordUnits(ctx, b));
+  // every English book has its units, so word dictation opens for any edition the chooser lists
+  for (const b of books.filter((x) => x.subjectId === 'EN')) add('words', wordDataId(b), wordUnits(ctx, b));
 
   add('guoxue', 'category', classicsCatalogue(ctx));
   for (const d of classicDetails(ctx)) add('guoxue', d.id, [d]);

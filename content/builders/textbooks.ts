@@ -103,9 +103,12 @@ export function bookPackage(ctx: BuildContext, b: TextbookSource): BookPackage {
   return { manifest, files };
 }
 
-/** Catalogue module key of a textbook by school stage and subject. */
-export function catalogueKeyOf(b: TextbookSource): string {
+/**
+ * Catalogue module keys of a textbook. The shelves read the two primary-school keys for every grade
+ * and filter by grade, so those hold all books; the later-stage keys hold their own years again.
+ */
+export function catalogueKeysOf(b: TextbookSource): string[] {
+  const subject = b.subjectId === 'CN' ? 'yw' : 'yy';
   const year = Number(b.gradeId[0]);
-  const stage = year <= 6 ? 'xx' : 'cz';
-  return `diandu@${stage}${b.subjectId === 'CN' ? 'yw' : 'yy'}`;
+  return year <= 6 ? [`diandu@xx${subject}`] : [`diandu@xx${subject}`, `diandu@cz${subject}`];
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expandGradeSet, type GradeSetSource } from './gradeSet.ts';
 
 // Shapes of the hand-edited files under content/sources/.
 
@@ -112,6 +113,13 @@ export function loadSources(contentDir: string): Sources {
     publishers: readJson(dir, 'publishers.json'),
     resources: readJson<{ packages: ResourcePackageSource[] }>(dir, 'resources.json').packages,
   };
+  // the per-grade table adds its books after the hand-made ones
+  const more = expandGradeSet(readJson<GradeSetSource>(dir, 'grade-set.json'), sources);
+  sources.enLessons.push(...more.enLessons);
+  sources.cnLessons.push(...more.cnLessons);
+  sources.textbooks.push(...more.textbooks);
+  Object.assign(sources.hanzi, more.hanzi);
+  sources.courses.push(...more.courses);
   checkSources(sources);
   return sources;
 }
@@ -140,6 +148,21 @@ function checkSources(s: Sources): void {
   for (const list of Object.values(s.poemIndex)) {
     for (const p of list) if (typeof p === 'string' && !written.has(p)) throw new Error(`poem index names unknown poem "${p}"`);
   }
+  const lessonIds = new Set<string>();
+  for (const l of [...s.enLessons, ...s.cnLessons]) {
+    if (lessonIds.has(l.id)) throw new Error(`lesson id "${l.id}" is used twice`);
+    lessonIds.add(l.id);
+  }
   const categories = new Set(s.videoCategories.map((c) => c.id));
-  for (const c of s.courses) if (!categories.has(c.categoryId)) throw new Error(`course ${c.id} names unknown category "${c.categoryId}"`);
+  const courseIds = new Set<string>();
+  const videoIds = new Set<string>();
+  for (const c of s.courses) {
+    if (!categories.has(c.categoryId)) throw new Error(`course ${c.id} names unknown category "${c.categoryId}"`);
+    if (courseIds.has(c.id)) throw new Error(`course id "${c.id}" is used twice`);
+    courseIds.add(c.id);
+    for (const v of c.videos) {
+      if (videoIds.has(v.id)) throw new Error(`video id "${v.id}" is used twice`);
+      videoIds.add(v.id);
+    }
+  }
 }

@@ -10,6 +10,7 @@ import { inspectBook } from '../lib/bookCheck.ts';
 import { verifyContent } from '../lib/verifyContent.ts';
 import { readZip } from '../lib/zipRead.ts';
 import { mp3Duration } from '../lib/mp3.ts';
+import { GRADE_CODES } from '../lib/gradeSet.ts';
 import { contentIsStale } from '../stale.ts';
 import { buildIntoTemp, ctx, key, root } from './builtContent.ts';
 
@@ -92,6 +93,48 @@ describe('content build', () => {
 });
 
 describe('coverage of the content set', () => {
+  it('gives every grade a book of each subject on the shelves, with words, characters, goals and a video course', () => {
+    const shelf = { EN: detail('diandu@xxyy@category'), CN: detail('diandu@xxyw@category') };
+    const courses = detail('video@category')
+      .filter((c: any) => c.inClass)
+      .flatMap((c: any) => detail(`video@course@${c.id}`));
+    for (const grade of GRADE_CODES) {
+      const en = shelf.EN.filter((b: any) => b.gradeId === grade && b.publisherId === 'PEP' && b.wordId);
+      const cn = shelf.CN.filter((b: any) => b.gradeId === grade && b.publisherId === 'PEP' && b.wordId);
+      expect(en.length, `${grade} English`).toBeGreaterThan(0);
+      expect(cn.length, `${grade} Chinese`).toBeGreaterThan(0);
+      const units = json(`contentsrv/units/${en[0].id}.json`).lessonList;
+      expect(units.length, grade).toBeGreaterThan(0);
+      for (const u of units) expect(json(`contentsrv/words/${u.id}.json`).wordList.length, u.id).toBeGreaterThan(0);
+      const lessons = detail(`hanzi@${cn[0].wordId}`).flatMap((u: any) => u.classes);
+      expect(lessons.length, grade).toBeGreaterThan(0);
+      // dictation reads a lesson's phrases, else its characters
+      for (const l of lessons) expect((l.ciyu ?? l.hanzi).length, `${grade} ${l.className}`).toBeGreaterThan(0);
+      expect(detail(`learntarget@${cn[0].learnTargetId}`).flatMap((u: any) => u.classes).length, grade).toBe(lessons.length);
+      const course = courses.find((c: any) => c.gradeId === grade);
+      expect(course, `${grade} course`).toBeDefined();
+      const [video] = detail(`video@coursevideo@${course.id}`);
+      expect(detail(`video@exercise@${video.id}`).length, course.id).toBeGreaterThan(0);
+    }
+  });
+
+  it('gives every English edition word units, also those the shelf shows without a word id', () => {
+    const en = ctx.sources.textbooks.filter((b) => b.subjectId === 'EN');
+    expect(en.some((b) => !b.wordId)).toBe(true);
+    for (const b of en) {
+      const units = detail(`words@${b.wordId ?? b.id}`).lessonList;
+      expect(units.length, b.id).toBeGreaterThan(0);
+      for (const u of units) expect(json(`contentsrv/words/${u.id}.json`).wordList.length, u.id).toBeGreaterThan(0);
+    }
+  });
+
+  it('keeps the later-stage catalogues to years seven to nine', () => {
+    for (const key of ['diandu@czyw@category', 'diandu@czyy@category']) {
+      const grades = new Set(detail(key).map((b: any) => b.gradeId[0]));
+      expect([...grades].sort(), key).toEqual(['7', '8', '9']);
+    }
+  });
+
   it('has a blob under every module key', () => {
     const keys = new Set(moduleBlobs(ctx).map((b) => b.moduleKey));
     for (const k of [...TEXTBOOK_CATALOGUES, 'guoxue', 'gushi', 'hanzi', 'words', 'learntarget', 'video', 'video@course', 'video@coursevideo', 'video@exercise']) {
@@ -173,11 +216,11 @@ describe('coverage of the content set', () => {
     }
   });
 
-  it('has five or more complete poems for each of grades one to three', () => {
+  it('has complete poems for every school year, five or more for years one to three', () => {
     const cat = detail('gushi@category');
-    expect(cat.map((g: any) => g.name)).toEqual(['一年级', '二年级', '三年级']);
-    for (const g of cat) {
-      expect(g.list.length).toBeGreaterThanOrEqual(5);
+    expect(cat.map((g: any) => g.name)).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级']);
+    for (const [i, g] of cat.entries()) {
+      expect(g.list.length, g.name).toBeGreaterThanOrEqual(i < 3 ? 5 : 2);
       for (const s of g.list) {
         const p = detail(`gushi@${s.id}`);
         for (const f of ['tiltle', 'origTxt', 'transTxt', 'annotate', 'authorTxt', 'analyseTxt', 'audio']) expect(p[f], `${s.id} ${f}`).toBeTruthy();

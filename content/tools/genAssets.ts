@@ -189,7 +189,13 @@ interface Job { path: string; input: unknown; make: (out: string) => Promise<Ass
 function jobs(): Job[] {
   const s = loadSources(contentDir);
   const list: Job[] = [];
-  const add = (path: string, input: unknown, make: Job['make']) => list.push({ path, input, make });
+  const seen = new Set<string>();
+  // a word or character shared by several lessons is one file, made once
+  const add = (path: string, input: unknown, make: Job['make']) => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    list.push({ path, input, make });
+  };
 
   for (const l of s.enLessons) {
     l.pages.forEach((page, i) => add(assetPath.pageImage(l.id, i), [l.title, page.map((x) => x.text)],

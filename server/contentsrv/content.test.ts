@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginBySms, startTestServer, type TestServer } from '../test-support/harness.ts';
 import { maxFavoritesPerKind } from './routes.ts';
+import { debianEnginePaths, engineMissing } from './speech-engine.ts';
 
 const mp3 = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/speech-2s.mp3'));
 
@@ -183,15 +184,15 @@ describe('speech evaluation', () => {
     return { status: res.status, body: await res.json() };
   }
 
-  it('scores a real mp3 against its reference text', async () => {
+  it('scores a recording by what it holds: a tone is no reading at all', async () => {
     const { status, body } = await evaluate(mp3, { refText: 'Hello, I am Tom.', language: 'en' });
     expect(status).toBe(200);
     expect(body.code).toBe(0);
-    const { suggestedScore, pronAccuracy, pronFluency, pronCompletion, audioDuration } = body.data;
+    const { suggestedScore, pronAccuracy, pronFluency, pronCompletion, audioDuration, estimated } = body.data;
     expect(audioDuration).toBeCloseTo(2.04, 2);
-    expect(suggestedScore).toBeGreaterThan(80);
-    expect(suggestedScore).toBeLessThanOrEqual(100);
-    expect(pronAccuracy).toBeGreaterThan(1);
+    expect(estimated).toBe(engineMissing(debianEnginePaths) !== undefined);
+    if (!estimated) expect(suggestedScore).toBeLessThan(20);
+    expect(pronAccuracy).toBeGreaterThanOrEqual(0);
     expect(pronAccuracy).toBeLessThanOrEqual(100);
     for (const fraction of [pronFluency, pronCompletion]) {
       expect(fraction).toBeGreaterThanOrEqual(0);
@@ -199,6 +200,8 @@ describe('speech evaluation', () => {
     }
     const again = await evaluate(mp3, { refText: 'Hello, I am Tom.', language: 'en' });
     expect(again.body.data).toEqual(body.data);
+    // the server said at start how it scores
+    expect(server.logText()).toMatch(estimated ? /speech evaluation estimates every score/ : /speech evaluation recognises English with PocketSphinx/);
   });
 
   it('scores the same recording lower against a much longer text', async () => {
@@ -207,6 +210,7 @@ describe('speech evaluation', () => {
     expect(long.body.data.pronCompletion).toBeLessThan(1);
     expect(short.body.data.pronCompletion).toBe(1);
     expect(long.body.data.suggestedScore).toBeLessThan(short.body.data.suggestedScore);
+    expect([short.body.data.estimated, long.body.data.estimated]).toEqual([true, true]);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readMp3Info } from './mp3-duration.ts';
-import { scoreReading } from './speech-score.ts';
+import { estimateReading } from './speech-score.ts';
 
 const fixture = new Uint8Array(readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/speech-2s.mp3')));
 
@@ -33,10 +33,10 @@ describe('readMp3Info', () => {
   });
 });
 
-describe('scoreReading', () => {
+describe('estimateReading', () => {
   const text = 'Hello, I am Tom.';
   it('scores a recording of about the right length high and keeps every value on its scale', () => {
-    const good = scoreReading(2.2, text, 'en');
+    const good = estimateReading(2.2, text, 'en');
     expect(good.suggestedScore).toBeGreaterThan(85);
     expect(good.pronAccuracy).toBeLessThanOrEqual(100);
     expect(good.pronFluency).toBeLessThanOrEqual(1);
@@ -44,25 +44,25 @@ describe('scoreReading', () => {
   });
 
   it.each([0.2, 0.8, 8, 30])('scores a %s s recording lower than a fitting one', (seconds) => {
-    const off = scoreReading(seconds, text, 'en');
-    expect(off.suggestedScore).toBeLessThan(scoreReading(2.2, text, 'en').suggestedScore);
+    const off = estimateReading(seconds, text, 'en');
+    expect(off.suggestedScore).toBeLessThan(estimateReading(2.2, text, 'en').suggestedScore);
     for (const v of [off.pronFluency, off.pronCompletion]) expect(v).toBeGreaterThanOrEqual(0);
     expect(off.pronAccuracy).toBeGreaterThanOrEqual(0);
   });
 
   it('gives Chinese text time per character', () => {
-    expect(scoreReading(2, '床前明月光', 'cn').expectedDuration).toBeCloseTo(0.6 + 5 * 0.3);
+    expect(estimateReading(2, '床前明月光', 'cn').expectedDuration).toBeCloseTo(0.6 + 5 * 0.3);
   });
 
   it('scores each Chinese character, the ones after a too short recording with 0', () => {
     const text = '床前明月光，疑是地上霜。';
-    const full = scoreReading(4.2, text, 'cn');
+    const full = estimateReading(4.2, text, 'cn');
     expect(full.chars!.map((c) => c.char).join('')).toBe('床前明月光疑是地上霜');
     expect(full.chars!.every((c) => c.score === Math.round(full.pronAccuracy))).toBe(true);
-    const half = scoreReading(1.7, text, 'cn');
+    const half = estimateReading(1.7, text, 'cn');
     const heard = half.chars!.filter((c) => c.score > 0).length;
     expect(heard).toBe(Math.round(half.pronCompletion * 10));
     expect(half.chars!.slice(heard).every((c) => c.score === 0)).toBe(true);
-    expect(scoreReading(2.2, 'Hello, I am Tom.', 'en').chars).toBeUndefined();
+    expect(estimateReading(2.2, 'Hello, I am Tom.', 'en').chars).toBeUndefined();
   });
 });

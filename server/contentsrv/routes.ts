@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { clientFault } from '../http/errors.ts';
@@ -5,7 +6,8 @@ import { absoluteUrl } from '../http/origin.ts';
 import { ContentCatalog, safeIdPattern, type ContentBookRecord } from './catalog.ts';
 import { contentCaller } from './content-user.ts';
 import { readMp3Info } from './mp3-duration.ts';
-import { scoreReading, type SpeechLanguage } from './speech-score.ts';
+import { SpeechEvaluator } from './speech-evaluator.ts';
+import type { SpeechLanguage } from './speech-score.ts';
 
 /** Answer of every content-server endpoint. */
 export interface ContentAnswer<T = unknown> {
@@ -40,6 +42,9 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
   const { db, config } = ctx;
   const catalog = new ContentCatalog(config.contentDir);
   const base = '/content/ai/v1';
+  const speech = new SpeechEvaluator({ contentDir: config.contentDir, workDir: path.join(config.dataDir, 'speech-models'), log: ctx.log });
+  app.addHook('onReady', async () => ctx.log.info(speech.describe()));
+  app.addHook('onClose', () => speech.close());
 
   /** Resolves the caller first; an accessToken that is present but not valid ends with code 401. */
   function route(
@@ -205,7 +210,7 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
     if (language !== 'en' && language !== 'cn') return reply.code(400).send(answer(ContentCode.badRequest, '参数 language 应为 en 或 cn', null));
     const info = readMp3Info(audio);
     if (!info) return reply.code(422).send(answer(ContentCode.notAudio, '录音文件不是有效的 MP3 音频', null));
-    return success(scoreReading(info.durationSeconds, refText, language as SpeechLanguage));
+    return success(await speech.evaluate(audio, info.durationSeconds, refText, language as SpeechLanguage));
   });
 
   app.all(`${base}/*`, async (request, reply) =>

@@ -14,6 +14,8 @@ export interface SpeechEvalResult {
   expectedDuration: number;
   /** Chinese only: each character of the reference text in order, with its score (0: not heard). */
   chars?: { char: string; score: number }[];
+  /** True when no recogniser heard the recording: the scores come from its length alone. */
+  estimated: boolean;
 }
 
 export type SpeechLanguage = 'en' | 'cn';
@@ -31,27 +33,51 @@ export function expectedSeconds(refText: string, language: SpeechLanguage): numb
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
-/**
- * Stand-in scorer: it hears nothing, so it compares how long the pupil spoke with how long
- * the text takes. Too short means parts are missing; far too long means halting reading.
- */
-export function scoreReading(audioSeconds: number, refText: string, language: SpeechLanguage): SpeechEvalResult {
-  const expected = expectedSeconds(refText, language);
-  const ratio = audioSeconds / expected;
-  const completion = clamp01(ratio / 0.8);
-  const fluency = ratio <= 1.5 ? clamp01(ratio / 0.7) : clamp01(1 - (ratio - 1.5) / 2.5);
-  const accuracy = 100 * clamp01(1 - Math.abs(Math.log(Math.max(ratio, 1e-3))) / Math.log(4));
-  const score = 0.5 * accuracy + 25 * fluency + 25 * completion;
-  const result: SpeechEvalResult = {
-    suggestedScore: round(score, 1),
+/** How evenly the text was read, from timing alone: too short or far too long lowers it. */
+function timingFluency(ratio: number): number {
+  return ratio <= 1.5 ? clamp01(ratio / 0.7) : clamp01(1 - (ratio - 1.5) / 2.5);
+}
+
+/** The answer's figures, rounded as they go on the wire; the overall score weighs accuracy half. */
+function figures(accuracy: number, fluency: number, completion: number, audioSeconds: number, expected: number, estimated: boolean): SpeechEvalResult {
+  return {
+    suggestedScore: round(0.5 * accuracy + 25 * fluency + 25 * completion, 1),
     pronAccuracy: round(accuracy, 1),
     pronFluency: round(fluency, 3),
     pronCompletion: round(completion, 3),
     audioDuration: round(audioSeconds, 3),
     expectedDuration: round(expected, 3),
+    estimated,
   };
+}
+
+/**
+ * The estimate where nothing listened: it compares how long the pupil spoke with how long the
+ * text takes. Too short means parts are missing; far too long means halting reading.
+ */
+export function estimateReading(audioSeconds: number, refText: string, language: SpeechLanguage): SpeechEvalResult {
+  const expected = expectedSeconds(refText, language);
+  const ratio = audioSeconds / expected;
+  const completion = clamp01(ratio / 0.8);
+  const fluency = timingFluency(ratio);
+  const accuracy = 100 * clamp01(1 - Math.abs(Math.log(Math.max(ratio, 1e-3))) / Math.log(4));
+  const result = figures(accuracy, fluency, completion, audioSeconds, expected, true);
   if (language === 'cn') result.chars = characterScores(refText, completion, accuracy);
   return result;
+}
+
+/**
+ * Scores from what was heard: completion is the share of reference words heard in order,
+ * accuracy also counts words heard that the text does not have. Fluency stays on timing, and
+ * nothing heard is nothing read fluently.
+ */
+export function scoreHeard(audioSeconds: number, refText: string, matched: boolean[], heardWords: number): SpeechEvalResult {
+  const expected = expectedSeconds(refText, 'en');
+  const hits = matched.filter(Boolean).length;
+  const completion = matched.length ? hits / matched.length : 0;
+  const accuracy = 100 * (hits / Math.max(matched.length, heardWords, 1));
+  const fluency = timingFluency(audioSeconds / expected) * completion;
+  return figures(accuracy, fluency, completion, audioSeconds, expected, false);
 }
 
 /** A recording that covers part of the text is taken to stop early: the characters after it score 0. */

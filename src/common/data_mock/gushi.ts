@@ -341,31 +341,31 @@ export const gushi: MockPoemGradeGroup[] = [
       },
       {
         "id": "402",
+        "title": "题西林壁",
+        "dynasty": "宋",
+        "author": "苏轼",
+        "content": "横看成岭侧成峰"
+      },
+      {
+        "id": "403",
         "title": "凉州词",
         "dynasty": "唐",
         "author": "王翰",
         "content": "葡萄美酒夜光杯"
       },
       {
-        "id": "403",
+        "id": "404",
         "title": "夏日绝句",
         "dynasty": "宋",
         "author": "李清照",
         "content": "生当作人杰，死"
       },
       {
-        "id": "404",
+        "id": "405",
         "title": "别董大",
         "dynasty": "唐",
         "author": "高适",
         "content": "千里黄云白日曛"
-      },
-      {
-        "id": "405",
-        "title": "题西林壁",
-        "dynasty": "宋",
-        "author": "苏轼",
-        "content": "横看成岭侧成峰"
       },
       {
         "id": "406",
@@ -466,45 +466,45 @@ export const gushi: MockPoemGradeGroup[] = [
     "list": [
       {
         "id": "501",
-        "title": "蝉",
+        "title": "枫桥夜泊",
         "dynasty": "唐",
-        "author": "虞世南",
-        "content": "垂緌饮清露，流"
+        "author": "张继",
+        "content": "月落乌啼霜满天"
       },
       {
         "id": "502",
-        "title": "示儿",
-        "dynasty": "宋",
-        "author": "陆游",
-        "content": "死去元知万事空"
-      },
-      {
-        "id": "503",
         "title": "题临安邸",
         "dynasty": "宋",
         "author": "林升",
         "content": "山外青山楼外楼"
       },
       {
+        "id": "503",
+        "title": "蝉",
+        "dynasty": "唐",
+        "author": "虞世南",
+        "content": "垂緌饮清露，流"
+      },
+      {
         "id": "504",
+        "title": "示儿",
+        "dynasty": "宋",
+        "author": "陆游",
+        "content": "死去元知万事空"
+      },
+      {
+        "id": "505",
         "title": "己亥杂诗（其二百二十）",
         "dynasty": "清",
         "author": "龚自珍",
         "content": "九州生气恃风雷"
       },
       {
-        "id": "505",
+        "id": "506",
         "title": "山居秋暝",
         "dynasty": "唐",
         "author": "王维",
         "content": "空山新雨后，天"
-      },
-      {
-        "id": "506",
-        "title": "枫桥夜泊",
-        "dynasty": "唐",
-        "author": "张继",
-        "content": "月落乌啼霜满天"
       },
       {
         "id": "507",
@@ -612,52 +612,52 @@ export const gushi: MockPoemGradeGroup[] = [
     "list": [
       {
         "id": "601",
-        "title": "宿建德江",
+        "title": "江南春",
         "dynasty": "唐",
-        "author": "孟浩然",
-        "content": "移舟泊烟渚，日"
+        "author": "杜牧",
+        "content": "千里莺啼绿映红"
       },
       {
         "id": "602",
-        "title": "六月二十七日望湖楼醉书",
-        "dynasty": "宋",
-        "author": "苏轼",
-        "content": "黑云翻墨未遮山"
-      },
-      {
-        "id": "603",
-        "title": "西江月·夜行黄沙道中",
-        "dynasty": "宋",
-        "author": "辛弃疾",
-        "content": "明月别枝惊鹊，"
-      },
-      {
-        "id": "604",
-        "title": "过故人庄",
-        "dynasty": "唐",
-        "author": "孟浩然",
-        "content": "故人具鸡黍，邀"
-      },
-      {
-        "id": "605",
-        "title": "春夜喜雨",
-        "dynasty": "唐",
-        "author": "杜甫",
-        "content": "好雨知时节，当"
-      },
-      {
-        "id": "606",
         "title": "浪淘沙（其一）",
         "dynasty": "唐",
         "author": "刘禹锡",
         "content": "九曲黄河万里沙"
       },
       {
-        "id": "607",
-        "title": "江南春",
+        "id": "603",
+        "title": "宿建德江",
         "dynasty": "唐",
-        "author": "杜牧",
-        "content": "千里莺啼绿映红"
+        "author": "孟浩然",
+        "content": "移舟泊烟渚，日"
+      },
+      {
+        "id": "604",
+        "title": "六月二十七日望湖楼醉书",
+        "dynasty": "宋",
+        "author": "苏轼",
+        "content": "黑云翻墨未遮山"
+      },
+      {
+        "id": "605",
+        "title": "西江月·夜行黄沙道中",
+        "dynasty": "宋",
+        "author": "辛弃疾",
+        "content": "明月别枝惊鹊，"
+      },
+      {
+        "id": "606",
+        "title": "过故人庄",
+        "dynasty": "唐",
+        "author": "孟浩然",
+        "content": "故人具鸡黍，邀"
+      },
+      {
+        "id": "607",
+        "title": "春夜喜雨",
+        "dynasty": "唐",
+        "author": "杜甫",
+        "content": "好雨知时节，当"
       },
       {
         "id": "608",
@@ -758,45 +758,45 @@ export const gushi: MockPoemGradeGroup[] = [
     "list": [
       {
         "id": "701",
-        "title": "观沧海",
-        "dynasty": "东汉",
-        "author": "曹操",
-        "content": "东临碣石，以观"
-      },
-      {
-        "id": "702",
-        "title": "闻王昌龄左迁龙标遥有此寄",
-        "dynasty": "唐",
-        "author": "李白",
-        "content": "杨花落尽子规啼"
-      },
-      {
-        "id": "703",
-        "title": "次北固山下",
-        "dynasty": "唐",
-        "author": "王湾",
-        "content": "客路青山外，行"
-      },
-      {
-        "id": "704",
-        "title": "天净沙·秋思",
-        "dynasty": "元",
-        "author": "马致远",
-        "content": "枯藤老树昏鸦，"
-      },
-      {
-        "id": "705",
         "title": "峨眉山月歌",
         "dynasty": "唐",
         "author": "李白",
         "content": "峨眉山月半轮秋"
       },
       {
-        "id": "706",
+        "id": "702",
         "title": "江南逢李龟年",
         "dynasty": "唐",
         "author": "杜甫",
         "content": "岐王宅里寻常见"
+      },
+      {
+        "id": "703",
+        "title": "观沧海",
+        "dynasty": "东汉",
+        "author": "曹操",
+        "content": "东临碣石，以观"
+      },
+      {
+        "id": "704",
+        "title": "闻王昌龄左迁龙标遥有此寄",
+        "dynasty": "唐",
+        "author": "李白",
+        "content": "杨花落尽子规啼"
+      },
+      {
+        "id": "705",
+        "title": "次北固山下",
+        "dynasty": "唐",
+        "author": "王湾",
+        "content": "客路青山外，行"
+      },
+      {
+        "id": "706",
+        "title": "天净沙·秋思",
+        "dynasty": "元",
+        "author": "马致远",
+        "content": "枯藤老树昏鸦，"
       },
       {
         "id": "707",
@@ -904,10 +904,10 @@ export const gushi: MockPoemGradeGroup[] = [
     "list": [
       {
         "id": "801",
-        "title": "野望",
+        "title": "赤壁",
         "dynasty": "唐",
-        "author": "王绩",
-        "content": "东皋薄暮望，徙"
+        "author": "杜牧",
+        "content": "折戟沉沙铁未销"
       },
       {
         "id": "802",
@@ -918,73 +918,73 @@ export const gushi: MockPoemGradeGroup[] = [
       },
       {
         "id": "803",
+        "title": "野望",
+        "dynasty": "唐",
+        "author": "王绩",
+        "content": "东皋薄暮望，徙"
+      },
+      {
+        "id": "804",
         "title": "使至塞上",
         "dynasty": "唐",
         "author": "王维",
         "content": "单车欲问边，属"
       },
       {
-        "id": "804",
+        "id": "805",
         "title": "渡荆门送别",
         "dynasty": "唐",
         "author": "李白",
         "content": "渡远荆门外，来"
       },
       {
-        "id": "805",
+        "id": "806",
         "title": "钱塘湖春行",
         "dynasty": "唐",
         "author": "白居易",
         "content": "孤山寺北贾亭西"
       },
       {
-        "id": "806",
+        "id": "807",
         "title": "庭中有奇树",
         "dynasty": "汉",
         "author": "佚名",
         "content": "庭中有奇树，绿"
       },
       {
-        "id": "807",
+        "id": "808",
         "title": "龟虽寿",
         "dynasty": "东汉",
         "author": "曹操",
         "content": "神龟虽寿，犹有"
       },
       {
-        "id": "808",
+        "id": "809",
         "title": "赠从弟（其二）",
         "dynasty": "魏晋",
         "author": "刘桢",
         "content": "亭亭山上松，瑟"
       },
       {
-        "id": "809",
+        "id": "810",
         "title": "梁甫行",
         "dynasty": "三国",
         "author": "曹植",
         "content": "八方各异气，千"
       },
       {
-        "id": "810",
+        "id": "811",
         "title": "饮酒（其五）",
         "dynasty": "东晋",
         "author": "陶渊明",
         "content": "结庐在人境，而"
       },
       {
-        "id": "811",
+        "id": "812",
         "title": "雁门太守行",
         "dynasty": "唐",
         "author": "李贺",
         "content": "黑云压城城欲摧"
-      },
-      {
-        "id": "812",
-        "title": "赤壁",
-        "dynasty": "唐",
-        "author": "杜牧",
-        "content": "折戟沉沙铁未销"
       },
       {
         "id": "813",
@@ -1050,143 +1050,143 @@ export const gushi: MockPoemGradeGroup[] = [
     "list": [
       {
         "id": "901",
-        "title": "行路难（其一）",
+        "title": "望江南",
         "dynasty": "唐",
-        "author": "李白",
-        "content": "金樽清酒斗十千"
+        "author": "温庭筠",
+        "content": "梳洗罢，独倚望"
       },
       {
         "id": "902",
-        "title": "酬乐天扬州初逢席上见赠",
-        "dynasty": "唐",
-        "author": "刘禹锡",
-        "content": "巴山楚水凄凉地"
-      },
-      {
-        "id": "903",
-        "title": "水调歌头",
-        "dynasty": "宋",
-        "author": "苏轼",
-        "content": "明月几时有？把"
-      },
-      {
-        "id": "904",
-        "title": "月夜忆舍弟",
-        "dynasty": "唐",
-        "author": "杜甫",
-        "content": "戍鼓断人行，边"
-      },
-      {
-        "id": "905",
-        "title": "长沙过贾谊宅",
-        "dynasty": "唐",
-        "author": "刘长卿",
-        "content": "三年谪宦此栖迟"
-      },
-      {
-        "id": "906",
-        "title": "左迁至蓝关示侄孙湘",
-        "dynasty": "唐",
-        "author": "韩愈",
-        "content": "一封朝奏九重天"
-      },
-      {
-        "id": "907",
-        "title": "商山早行",
-        "dynasty": "唐",
-        "author": "温庭筠",
-        "content": "晨起动征铎，客"
-      },
-      {
-        "id": "908",
-        "title": "咸阳城东楼",
-        "dynasty": "唐",
-        "author": "许浑",
-        "content": "一上高城万里愁"
-      },
-      {
-        "id": "909",
-        "title": "无题",
-        "dynasty": "唐",
-        "author": "李商隐",
-        "content": "相见时难别亦难"
-      },
-      {
-        "id": "910",
-        "title": "破阵子·为陈同甫赋壮词以寄之",
-        "dynasty": "宋",
-        "author": "辛弃疾",
-        "content": "醉里挑灯看剑，"
-      },
-      {
-        "id": "911",
-        "title": "过零丁洋",
-        "dynasty": "宋",
-        "author": "文天祥",
-        "content": "辛苦遭逢起一经"
-      },
-      {
-        "id": "912",
-        "title": "山坡羊·潼关怀古",
-        "dynasty": "元",
-        "author": "张养浩",
-        "content": "峰峦如聚，波涛"
-      },
-      {
-        "id": "913",
-        "title": "江城子·密州出猎",
-        "dynasty": "宋",
-        "author": "苏轼",
-        "content": "老夫聊发少年狂"
-      },
-      {
-        "id": "914",
-        "title": "定风波",
-        "dynasty": "宋",
-        "author": "苏轼",
-        "content": "莫听穿林打叶声"
-      },
-      {
-        "id": "915",
-        "title": "临江仙·夜登小阁忆洛中旧游",
-        "dynasty": "宋",
-        "author": "陈与义",
-        "content": "忆昔午桥桥上饮"
-      },
-      {
-        "id": "916",
-        "title": "别云间",
-        "dynasty": "明",
-        "author": "夏完淳",
-        "content": "三年羁旅客，今"
-      },
-      {
-        "id": "917",
-        "title": "南乡子·登京口北固亭有怀",
-        "dynasty": "宋",
-        "author": "辛弃疾",
-        "content": "何处望神州？满"
-      },
-      {
-        "id": "918",
-        "title": "满江红·小住京华",
-        "dynasty": "近现代",
-        "author": "秋瑾",
-        "content": "小住京华，早又"
-      },
-      {
-        "id": "919",
         "title": "浣溪沙",
         "dynasty": "宋",
         "author": "晏殊",
         "content": "一曲新词酒一杯"
       },
       {
-        "id": "920",
-        "title": "望江南",
+        "id": "903",
+        "title": "行路难（其一）",
+        "dynasty": "唐",
+        "author": "李白",
+        "content": "金樽清酒斗十千"
+      },
+      {
+        "id": "904",
+        "title": "酬乐天扬州初逢席上见赠",
+        "dynasty": "唐",
+        "author": "刘禹锡",
+        "content": "巴山楚水凄凉地"
+      },
+      {
+        "id": "905",
+        "title": "水调歌头",
+        "dynasty": "宋",
+        "author": "苏轼",
+        "content": "明月几时有？把"
+      },
+      {
+        "id": "906",
+        "title": "月夜忆舍弟",
+        "dynasty": "唐",
+        "author": "杜甫",
+        "content": "戍鼓断人行，边"
+      },
+      {
+        "id": "907",
+        "title": "长沙过贾谊宅",
+        "dynasty": "唐",
+        "author": "刘长卿",
+        "content": "三年谪宦此栖迟"
+      },
+      {
+        "id": "908",
+        "title": "左迁至蓝关示侄孙湘",
+        "dynasty": "唐",
+        "author": "韩愈",
+        "content": "一封朝奏九重天"
+      },
+      {
+        "id": "909",
+        "title": "商山早行",
         "dynasty": "唐",
         "author": "温庭筠",
-        "content": "梳洗罢，独倚望"
+        "content": "晨起动征铎，客"
+      },
+      {
+        "id": "910",
+        "title": "咸阳城东楼",
+        "dynasty": "唐",
+        "author": "许浑",
+        "content": "一上高城万里愁"
+      },
+      {
+        "id": "911",
+        "title": "无题",
+        "dynasty": "唐",
+        "author": "李商隐",
+        "content": "相见时难别亦难"
+      },
+      {
+        "id": "912",
+        "title": "破阵子·为陈同甫赋壮词以寄之",
+        "dynasty": "宋",
+        "author": "辛弃疾",
+        "content": "醉里挑灯看剑，"
+      },
+      {
+        "id": "913",
+        "title": "过零丁洋",
+        "dynasty": "宋",
+        "author": "文天祥",
+        "content": "辛苦遭逢起一经"
+      },
+      {
+        "id": "914",
+        "title": "山坡羊·潼关怀古",
+        "dynasty": "元",
+        "author": "张养浩",
+        "content": "峰峦如聚，波涛"
+      },
+      {
+        "id": "915",
+        "title": "江城子·密州出猎",
+        "dynasty": "宋",
+        "author": "苏轼",
+        "content": "老夫聊发少年狂"
+      },
+      {
+        "id": "916",
+        "title": "定风波",
+        "dynasty": "宋",
+        "author": "苏轼",
+        "content": "莫听穿林打叶声"
+      },
+      {
+        "id": "917",
+        "title": "临江仙·夜登小阁忆洛中旧游",
+        "dynasty": "宋",
+        "author": "陈与义",
+        "content": "忆昔午桥桥上饮"
+      },
+      {
+        "id": "918",
+        "title": "别云间",
+        "dynasty": "明",
+        "author": "夏完淳",
+        "content": "三年羁旅客，今"
+      },
+      {
+        "id": "919",
+        "title": "南乡子·登京口北固亭有怀",
+        "dynasty": "宋",
+        "author": "辛弃疾",
+        "content": "何处望神州？满"
+      },
+      {
+        "id": "920",
+        "title": "满江红·小住京华",
+        "dynasty": "近现代",
+        "author": "秋瑾",
+        "content": "小住京华，早又"
       }
     ]
   }

@@ -33,7 +33,8 @@ async function open<S extends Screen>(make: (ctx: ReturnType<typeof createTestAp
 describe('textbook picker', () => {
   it('groups the Chinese textbooks by grade, first grade chosen, and opens a textbook\'s lessons', async () => {
     const { screen, ctx } = await open((c) => new GoalBookListScreen(c), { comeFrom: 'learningGoal' });
-    expect(screen.state.grades.map((g) => g.category_name)).toEqual(['一年级上', '一年级下', '二年级上', '二年级下']);
+    // the sample set has a Chinese textbook with goals for every grade
+    expect(screen.state.grades.map((g) => g.category_name)).toEqual([...'一二三四五六七八九'].flatMap((y) => [`${y}年级上`, `${y}年级下`]));
     expect(screen.shownBooks.map((b) => b.wordId)).toEqual(['358', '359', '360']);
     screen.chooseGrade('1b');
     const book = screen.shownBooks[0];

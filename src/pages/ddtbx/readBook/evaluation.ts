@@ -13,9 +13,11 @@ export interface EvaluationResult {
   pronFluency: number;
   /** 0 to 1 */
   pronCompletion: number;
+  /** The service says it did not hear the recording and estimated the scores; absent means heard. */
+  estimated: boolean;
 }
 
-export const EMPTY_RESULT: EvaluationResult = { suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0 };
+export const EMPTY_RESULT: EvaluationResult = { suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0, estimated: false };
 
 // 0.29 * 100 is 28.999999999999996 in binary floating point; the shown whole part must be 29
 const wholePart = (value: number) => Math.floor(Number((Number(value) || 0).toFixed(6)));
@@ -42,7 +44,13 @@ export function readEvaluationAnswer(body: unknown): EvaluationResult | null {
   const d = speechAnswerData(body);
   if (!d) return null;
   const num = (k: string) => (Number.isFinite(Number(d[k])) ? Number(d[k]) : 0);
-  return { suggestedScore: num('suggestedScore'), pronAccuracy: num('pronAccuracy'), pronFluency: num('pronFluency'), pronCompletion: num('pronCompletion') };
+  return {
+    suggestedScore: num('suggestedScore'),
+    pronAccuracy: num('pronAccuracy'),
+    pronFluency: num('pronFluency'),
+    pronCompletion: num('pronCompletion'),
+    estimated: d.estimated === true,
+  };
 }
 
 /** Seconds of the count-down before recording starts: the sentence's whole seconds plus one. */

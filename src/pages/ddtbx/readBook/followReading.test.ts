@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testConfig } from '../../../app/testing';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
+import { debianEnginePaths, engineMissing } from '../../../../server/contentsrv/speech-engine';
 import { evaluationTexts } from './evaluation';
 import { DENY_TIME_KEY, LAST_REQUEST_KEY, SHOWN_TIP_KEY } from '../../../common/speech/recordPermission';
 import { makeBook, openReader, type ReaderDriver } from './readerTestKit';
@@ -186,14 +187,19 @@ describe('evaluation against the stand-in backend', () => {
   });
   afterAll(async () => server?.close());
 
-  const serverApp = () => createTestApp({ config: testConfig({}, server.url) });
+  /** An app whose uploads can be waited for (a tone may well score 0, the panel's opening value). */
+  const watchedApp = (base: string) => {
+    const app = createTestApp({ config: testConfig({}, base) });
+    vi.spyOn(app.platform.http!, 'upload');
+    return app;
+  };
+  const serverApp = () => watchedApp(server.url);
 
   /** Lets the recording's file be written and the real upload be answered (or fail). */
   async function untilAnswered(r: ReaderDriver): Promise<void> {
-    await vi.waitFor(
-      () => expect(r.state.evaluation.suggestedScore > 0 || r.app.platform.ui.toasts.includes('评测失败')).toBe(true),
-      { timeout: 10000, interval: 20 },
-    );
+    const upload = vi.mocked(r.app.platform.http!.upload);
+    await vi.waitFor(() => expect(upload.mock.results.length).toBeGreaterThan(0), { timeout: 10000, interval: 20 });
+    await Promise.resolve(upload.mock.results.at(-1)!.value).catch(() => undefined);
     await r.settle();
   }
 
@@ -209,7 +215,9 @@ describe('evaluation against the stand-in backend', () => {
     const { score, accuracy } = evaluationTexts(r.state.evaluation);
     expect(score).toMatch(/^\d+分$/);
     expect(accuracy).toMatch(/^\d+%$/);
-    expect(r.state.evaluation.pronCompletion).toBe(1);
+    // the recorder stand-in records a tone: heard, it holds no word of the sentence
+    expect(r.state.evaluation.estimated).toBe(engineMissing(debianEnginePaths) !== undefined);
+    if (!r.state.evaluation.estimated) expect(r.state.evaluation.pronCompletion).toBe(0);
     expect(r.app.logs.some((l) => l.parts[0] === '录音文件：' && l.parts[1] === r.state.recordFile)).toBe(true);
 
     r.screen.follow.playOwnRecording();
@@ -256,7 +264,7 @@ describe('evaluation against the stand-in backend', () => {
       await r.settle();
     }],
   ])('a recording stopped %s, on an unreachable server, closes the panel with "评测失败", leaving the footer\'s buttons and the sentence choice', async (_name, stopIt) => {
-    const r = await followReader(makeBook([2]), createTestApp({ config: testConfig({}, 'http://127.0.0.1:9') }));
+    const r = await followReader(makeBook([2]), watchedApp('http://127.0.0.1:9'));
     await r.tap(0, 0);
     await r.passMs(3000);
     await stopIt(r);

@@ -150,7 +150,7 @@ describe('follow-reading numbers', () => {
     [{ suggestedScore: 86.7, pronAccuracy: 90.2, pronFluency: 0.853, pronCompletion: 1 }, ['86分', '90%', '85%', '100%']],
     [{ suggestedScore: 0, pronAccuracy: 0, pronFluency: 0.29, pronCompletion: 0.57 }, ['0分', '0%', '29%', '57%']],
   ])('result %o shows %o', (result, texts) => {
-    const t = evaluationTexts(result);
+    const t = evaluationTexts({ ...result, estimated: false });
     expect([t.score, t.accuracy, t.fluency, t.completion]).toEqual(texts);
   });
 
@@ -161,5 +161,14 @@ describe('follow-reading numbers', () => {
     ['text that is not JSON', '<html>502</html>', null],
   ])('%s', (_name, body, score) => {
     expect(readEvaluationAnswer(body)?.suggestedScore ?? null).toBe(score);
+  });
+
+  it.each([
+    ['says it estimated', { estimated: true }, true],
+    ['says it heard', { estimated: false }, false],
+    ['says nothing (a real service)', {}, false],
+    ['marks it in an unexpected form', { estimated: 'yes' }, false],
+  ])('an answer that %s is shown as an estimate: %s', (_name, mark, estimated) => {
+    expect(readEvaluationAnswer({ code: 0, data: { suggestedScore: 80, ...mark } })?.estimated).toBe(estimated);
   });
 });

@@ -230,7 +230,8 @@ describe('the app as its own evaluator', () => {
     await passMs(SIMULATE_DELAY_MS);
     await untilCard(screen);
     const { result, origRecordData } = screen.state;
-    expect(result.estimated).toBe(false);
+    // the stand-in cannot hear Chinese and says its score is an estimate; the card passes that on
+    expect(result.estimated).toBe(true);
     expect(result.suggestedScore).toBeGreaterThan(0);
     // per-character results came back from the server, in text order
     expect(origRecordData.map((u) => u.char).join('')).toBe('床前明月光疑是地上霜举头望明月低头思故乡');

@@ -274,7 +274,8 @@ export class PoemRecitation {
       if (session !== this.session) return;
       const chars = Array.isArray(data.chars) ? data.chars : [];
       if (chars.length) this.getRecordData(chars.map((c) => ({ dp_type: 0, dur: 0, start: 0, end: 0, ...(c as object) })));
-      this.overRecord(score);
+      // a service that did not hear the recitation says so
+      this.finishWith(score, data.estimated === true);
     } catch (e) {
       ctx.log.error('背诵评测失败，使用估算成绩:', e);
       this.simulate(session);
