@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
@@ -68,4 +68,13 @@ export async function openPhone(baseURL: string, options: PhoneOptions = {}): Pr
       if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     },
   };
+}
+
+/**
+ * Taps a control that was tapped a moment ago, once the app no longer takes the new tap for the
+ * second half of a double tap (the app marks the control meanwhile).
+ */
+export async function tapAgain(target: Locator): Promise<void> {
+  await target.page().waitForFunction((el) => !el?.closest('[data-tap-settling]'), await target.elementHandle());
+  await target.tap();
 }

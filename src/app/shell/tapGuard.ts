@@ -11,9 +11,13 @@ export const SCREEN_OPENING_MS = 350;
 const CONTROL = 'button, a, [role="button"], [role="tab"], [role="link"], [role="menuitem"], [role="option"], label, .van-cell, .van-grid-item';
 const TEXT_FIELD = 'input, textarea, [contenteditable="true"]';
 
+/** Marks the control that took the last click while a second one would count as the same tap. */
+export const SETTLING_ATTRIBUTE = 'data-tap-settling';
+
 /** Drops a click on the control that took the previous click less than DOUBLE_TAP_MS before. */
 export function installDoubleTapGuard(doc: Document): () => void {
   let last: { control: Element; at: number } | null = null;
+  let unmark: ReturnType<typeof setTimeout> | undefined;
   const onClick = (e: MouseEvent) => {
     const target = e.target instanceof Element ? e.target : null;
     if (!target || target.closest(TEXT_FIELD)) return;
@@ -23,10 +27,17 @@ export function installDoubleTapGuard(doc: Document): () => void {
       e.preventDefault();
       return;
     }
+    last?.control.removeAttribute(SETTLING_ATTRIBUTE);
     last = { control, at: e.timeStamp };
+    control.setAttribute(SETTLING_ATTRIBUTE, '');
+    clearTimeout(unmark);
+    unmark = setTimeout(() => control.removeAttribute(SETTLING_ATTRIBUTE), DOUBLE_TAP_MS);
   };
   doc.addEventListener('click', onClick, true);
-  return () => doc.removeEventListener('click', onClick, true);
+  return () => {
+    clearTimeout(unmark);
+    doc.removeEventListener('click', onClick, true);
+  };
 }
 
 /**
