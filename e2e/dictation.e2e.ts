@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { openPhone, tapAgain, type Phone } from './browser';
 
 const route = (page: Page, path: string) => page.locator(`section.page[data-route="${path}"]`);
 const LESSON = 'pages/ddtbx/hanziWordSpell/lesson';
@@ -125,7 +125,7 @@ describe('character dictation on the sample textbook', () => {
     await words.getByRole('button', { name: '暂停播放' }).tap();
     await words.getByRole('button', { name: '开始播放' }).waitFor();
     expect(await sounding(page)).toBe(0);
-    await words.getByRole('button', { name: '开始播放' }).tap();
+    await tapAgain(words.getByRole('button', { name: '开始播放' }));
     await words.getByRole('button', { name: '暂停播放' }).waitFor();
 
     await words.locator('.van-nav-bar__left').tap();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PINYIN_TABS } from '../src/common/pinyinChart';
-import { openPhone, type Phone } from './browser';
+import { openPhone, tapAgain, type Phone } from './browser';
 
 const CHART = 'section.page[data-route="pages/ddtbx/pinyin/index"]';
 
@@ -41,7 +41,7 @@ describe('pinyin chart', () => {
     await expect.poll(async () => (await audioOf(phone, 'py_u2.mp3'))?.currentTime ?? 0, { timeout: 5000 }).toBeGreaterThan(0);
     expect(await card.getAttribute('aria-pressed')).toBe('true');
     await phone.shot('pinyin-02-u2-playing');
-    await card.tap();
+    await tapAgain(card);
     await expect.poll(() => audioOf(phone, 'py_u2.mp3')).toBeNull();
     expect(await card.getAttribute('aria-pressed')).toBe('false');
   });

@@ -98,6 +98,8 @@ describe.each([
   });
 
   it('a swipe turns one page each way; a short drag springs back; never more than three page images', async () => {
+    // raw touches: nothing waits for the screen to take taps as a locator's tap does
+    await page.locator('[data-test="tap-shield"]').waitFor({ state: 'detached' });
     const cdp = await page.context().newCDPSession(page);
     const box = (await reader().locator('.reader__pages').boundingBox())!;
     const y = box.y + box.height / 2;

@@ -20,7 +20,8 @@ export function installDoubleTapGuard(doc: Document): () => void {
   let unmark: ReturnType<typeof setTimeout> | undefined;
   const onClick = (e: MouseEvent) => {
     const target = e.target instanceof Element ? e.target : null;
-    if (!target || target.closest(TEXT_FIELD)) return;
+    // a key press (or a script) clicks with no pointer: only fingers and mice double-tap
+    if (e.detail === 0 || !target || target.closest(TEXT_FIELD)) return;
     const control = target.closest(CONTROL) ?? target;
     if (last && last.control === control && e.timeStamp - last.at < DOUBLE_TAP_MS) {
       e.stopImmediatePropagation();
