@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
+import { chromiumPath, screenOf } from '../e2e/browser';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
 import { buildFixtureContent } from '../server/fixtures/build-fixture-content';
 import type { BenchRow } from './report';
 
-const HALL = 'section.page[data-route="pages/index/index"]';
+const HALL = 'pages/index/index';
 
 export async function bundleBench(): Promise<BenchRow[]> {
   const dist = join(projectRoot, 'dist');
@@ -28,7 +28,7 @@ export async function bundleBench(): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     await page.goto(origin + '/');
-    await page.locator(HALL).waitFor({ state: 'visible', timeout: 30000 });
+    await screenOf(page, HALL).waitFor({ state: 'visible', timeout: 30000 });
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
     const files = [...new Set(loaded.filter((p) => /\.(js|css)$/.test(p) && existsSync(join(projectRoot, 'dist', p))))];
     const sized = files.map((p) => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
-import { chromiumPath } from '../e2e/browser';
+import { chromiumPath, screenOf } from '../e2e/browser';
 import { longBook } from '../e2e/longBook';
 import { seedBook } from '../e2e/seedBook';
 import { E2E_DIST } from '../scripts/builds.mjs';
@@ -16,7 +16,7 @@ import { benchRow, type BenchRow } from './report';
 const BOOK_ID = 'tape1a_001001';
 const TAPS = 50;
 const MAX_PAGE_IMAGES = 3;
-const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
+const READER = 'pages/ddtbx/readBook';
 const BLANK_PATH = '/__bench_blank';
 
 type Span = { frame: number; mp3: string; auStart: number };
@@ -112,7 +112,7 @@ async function bareElementLatency(context: BrowserContext, origin: string, spans
 async function readerLatency(page: Page, spans: Span[]): Promise<number[]> {
   await installTapTimer(page, 'audio[src^="blob:"]');
   for (let i = 0; i < TAPS; i++) {
-    const area = page.locator(READER).locator(`[data-frame="0-${spans[i % spans.length].frame}"]`);
+    const area = screenOf(page, READER).locator(`[data-frame="0-${spans[i % spans.length].frame}"]`);
     await tapUntilPlaying(page, () => area.tap());
     await page.waitForTimeout(150);
     await page.evaluate(() => {
@@ -134,7 +134,7 @@ async function pageImagesWhilePaging(page: Page, pages: number): Promise<number>
     new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
   });
   const cdp = await page.context().newCDPSession(page);
-  const box = (await page.locator(READER).locator('.reader__pages').boundingBox())!;
+  const box = (await screenOf(page, READER).locator('.reader__pages').boundingBox())!;
   const y = box.y + box.height / 2;
   const swipe = async (from: number, to: number) => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
@@ -144,7 +144,7 @@ async function pageImagesWhilePaging(page: Page, pages: number): Promise<number>
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
-  const pageNo = page.locator(READER).locator('.reader__page-no');
+  const pageNo = screenOf(page, READER).locator('.reader__page-no');
   const expectPage = async (n: number) => {
     const want = `第${n}/${pages}页`;
     const deadline = Date.now() + 5000;
@@ -213,7 +213,7 @@ async function openAndClose(page: Page, bookId: string, pages: number): Promise<
     return performance.now() - t;
   }, bookId);
   const openLongest = await longest();
-  await tapUntilPlaying(page, () => page.locator(READER).locator('[data-frame="0-0"]').tap());
+  await tapUntilPlaying(page, () => screenOf(page, READER).locator('[data-frame="0-0"]').tap());
   const [firstTap] = await latencies(page);
   await page.evaluate(() => {
     const top = (window as unknown as { __tavilo: { nav: { top: { screen: { isPlayAudio(f: boolean): void } } } } }).__tavilo.nav.top;
@@ -261,7 +261,7 @@ export async function readerBench(): Promise<BenchRow[]> {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(origin + '/');
-    await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 30000 });
+    await screenOf(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 30000 });
     const book = await seedBook(page, BOOK_ID, new Uint8Array(readFileSync(zipPath)));
     // the first page's sentences, tapped in turn by both sides
     const spans: Span[] = book.pages[0].frames.map((f, frame) => ({ frame, mp3: f.mp3Name, auStart: Number(f.auStart) }));
@@ -281,7 +281,7 @@ export async function readerBench(): Promise<BenchRow[]> {
     }
 
     await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
-    await page.locator(READER).locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10000 });
+    await screenOf(page, READER).locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10000 });
     const ours = await readerLatency(page, spans);
     const images = await pageImagesWhilePaging(page, book.pages.length);
 

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { audit, reportRow, type Audit } from './a11yAudit';
-import { openPhone, SCREENSHOTS, type Phone } from './browser';
+import { openPhone, SCREENSHOTS, screenOf, type Phone } from './browser';
 import { seedBook } from './seedBook';
 
 const BOOK = 'tape1a_001001';
@@ -15,12 +15,11 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   let phone: Phone;
   const rows: string[] = [];
   const details: Record<string, Audit> = {};
-  const route = (path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
   // a screen that has just opened takes no taps for a moment; a tap meanwhile would make Playwright
   // scroll the page while it retries, and the measurements below read the page where it is
   const openingOver = () => phone.page.locator('[data-test="tap-shield"]').waitFor({ state: 'detached' });
   const shown = async (path: string) => {
-    await route(path).waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.screen(path).waitFor({ state: 'visible', timeout: 15_000 });
     await openingOver();
   };
   const push = (url: string) => phone.page.evaluate((u) => (window as unknown as { __tavilo: Nav }).__tavilo.nav.push(u), url);
@@ -71,14 +70,14 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await shown('pages/splash/index');
     await check('splash');
     await shown('pages/index/index');
-    await route('pages/index/index').locator('.hall-tools__tile').first().waitFor({ state: 'visible' });
+    await phone.screen('pages/index/index').locator('.hall-tools__tile').first().waitFor({ state: 'visible' });
     await check('hall');
-    await route('pages/index/index').locator('.hall-tools__tile').first().tap();
+    await phone.screen('pages/index/index').locator('.hall-tools__tile').first().tap();
     await page.locator('.grade-selector').waitFor({ state: 'visible' });
     await check('grade sheet');
     await page.locator('.grade-selector .grade-selector__row', { hasText: '1年级上' }).tap();
     await shown('pages/ddtbx/pinyin/index');
-    await route('pages/ddtbx/pinyin/index').getByRole('tab', { name: '声母' }).waitFor();
+    await phone.screen('pages/ddtbx/pinyin/index').getByRole('tab', { name: '声母' }).waitFor();
     await check('pinyin chart');
     await back();
     await shown('pages/index/index');
@@ -88,17 +87,17 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await tab('AI辅导');
     await shown('pages/aibanxue/index');
     await check('AI tab');
-    await route('pages/aibanxue/index').getByRole('button', { name: '语文', exact: true }).tap();
-    await route('pages/aibanxue/index').locator('.ai-card', { hasText: '作文批改助手' }).tap();
+    await phone.screen('pages/aibanxue/index').getByRole('button', { name: '语文', exact: true }).tap();
+    await phone.screen('pages/aibanxue/index').locator('.ai-card', { hasText: '作文批改助手' }).tap();
     await shown('pages/module/aiagent/index');
-    await route('pages/module/aiagent/index').frameLocator('iframe').locator('body').waitFor();
+    await phone.screen('pages/module/aiagent/index').frameLocator('iframe').locator('body').waitFor();
     await check('tool page');
     await back();
     await shown('pages/aibanxue/index');
     for (const [name, path] of [['colouring tool', 'pages/module/color/index'], ['copybook tool', 'pages/module/zitie/index']] as const) {
       await push('/' + path);
       await shown(path);
-      await route(path).frameLocator('iframe').locator('button:visible').first().waitFor();
+      await phone.screen(path).frameLocator('iframe').locator('button:visible').first().waitFor();
       await check(name);
       await back();
     }
@@ -107,7 +106,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   it('textbook tab, download dialog and the English book\'s word screens', async () => {
     const { page } = phone;
     await tab('同步教材');
-    const shelf = route('pages/tbjc/index');
+    const shelf = phone.screen('pages/tbjc/index');
     await shelf.locator('.tbjc__subject', { hasText: '英语' }).tap();
     await shelf.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
     const card = shelf.locator(`.shelf-card[data-book-id="${BOOK}"]`);
@@ -122,11 +121,11 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
 
     await card.locator('.shelf-card__button', { hasText: '单词拼写' }).tap();
     await shown('pages/ddtbx/wordSpell/unitList');
-    await route('pages/ddtbx/wordSpell/unitList').locator('.unit-list__unit').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.screen('pages/ddtbx/wordSpell/unitList').locator('.unit-list__unit').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('word units');
-    await route('pages/ddtbx/wordSpell/unitList').locator('.unit-list__unit').first().tap();
+    await phone.screen('pages/ddtbx/wordSpell/unitList').locator('.unit-list__unit').first().tap();
     await shown('pages/ddtbx/wordSpell/wordSpell');
-    await route('pages/ddtbx/wordSpell/wordSpell').locator('button').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.screen('pages/ddtbx/wordSpell/wordSpell').locator('button').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('word spelling');
     await back();
     await shown('pages/ddtbx/wordSpell/unitList');
@@ -134,13 +133,13 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     const units = (await (await page.request.get(`/content/ai/v1/book/wordsUnitListByBookId?bookId=${BOOK}`)).json()) as { data: { lessonList: { id: string }[] } };
     await push(`/pages/ddtbx/wordSpell/soundTest?bookId=${BOOK}&lessonId=${units.data.lessonList[0].id}`);
     await shown('pages/ddtbx/wordSpell/soundTest');
-    await route('pages/ddtbx/wordSpell/soundTest').locator('button').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.screen('pages/ddtbx/wordSpell/soundTest').locator('button').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('listening test');
     await back();
 
     await push('/pages/ddtbx/bookList/list');
     await shown('pages/ddtbx/bookList/list');
-    await route('pages/ddtbx/bookList/list').locator('.book-select__card').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.screen('pages/ddtbx/bookList/list').locator('.book-select__card').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('book selection');
     await back();
     await push('/pages/ddtbx/list');
@@ -159,7 +158,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     expect(res.status()).toBe(200);
     await seedBook(page, BOOK, new Uint8Array(await res.body()));
     await push(`/pages/ddtbx/readBook?bookId=${BOOK}`);
-    const reader = route('pages/ddtbx/readBook');
+    const reader = phone.screen('pages/ddtbx/readBook');
     await reader.locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10_000 });
     await reader.locator('img.reader__image').first().waitFor({ state: 'visible' });
     await check('reader', READER_EXEMPT);
@@ -181,37 +180,36 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   });
 
   it('character strokes', async () => {
-    await phone.page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(15_000);
     await tab('同步教材');
-    const shelf = route('pages/tbjc/index');
+    const shelf = phone.screen('pages/tbjc/index');
     await shelf.locator('.tbjc__subject', { hasText: '语文' }).tap();
     await shelf.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
     const card = shelf.locator('.shelf-card[data-book-id="tape1a_002001"]');
     await card.waitFor({ state: 'visible', timeout: 15_000 });
     await card.locator('.shelf-card__button', { hasText: '笔画' }).tap();
-    const list = route('pages/ddtbx/hanziWrite/list');
+    const list = phone.screen('pages/ddtbx/hanziWrite/list');
     await list.locator('.lesson-list__lesson').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('stroke lessons');
     await list.locator('.lesson-list__lesson').first().tap();
-    const detail = route('pages/ddtbx/hanziWrite/detail');
+    const detail = phone.screen('pages/ddtbx/hanziWrite/detail');
     await detail.locator('.hanzi-detail__word.is-current').waitFor({ state: 'visible' });
     await detail.locator('svg').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('stroke detail');
     await push('/pages/ddtbx/hanziWrite/write');
     await shown('pages/ddtbx/hanziWrite/write');
-    await route('pages/ddtbx/hanziWrite/write').locator('svg').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.screen('pages/ddtbx/hanziWrite/write').locator('svg').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('stroke practice');
   });
 
   it('character dictation through to its result', async () => {
     const { page } = phone;
     await push(`/pages/ddtbx/hanziWordSpell/lesson?id=358&grade=${encodeURIComponent('一年级上')}&semester=${encodeURIComponent('统编版')}`);
-    const lesson = route('pages/ddtbx/hanziWordSpell/lesson');
+    const lesson = phone.screen('pages/ddtbx/hanziWordSpell/lesson');
     await lesson.getByRole('button', { name: '识字1 天地人' }).waitFor({ state: 'visible', timeout: 15_000 });
     await check('dictation lessons');
     await lesson.getByRole('button', { name: '识字1 天地人' }).tap();
-    const words = route('pages/ddtbx/hanziWordSpell/wordList');
+    const words = phone.screen('pages/ddtbx/hanziWordSpell/wordList');
     await words.getByText('共 3 词').waitFor({ state: 'visible' });
     await check('dictation words');
     await words.getByRole('button', { name: '听写设置' }).tap();
@@ -231,48 +229,46 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await page.locator('.down-num').waitFor({ state: 'detached', timeout: 8000 });
     await words.locator('.student-spell__count').waitFor({ state: 'visible' });
     await check('pupil mode');
-    await route('pages/ddtbx/hanziWordSpell/resultPage').waitFor({ state: 'visible', timeout: 30_000 });
+    await phone.screen('pages/ddtbx/hanziWordSpell/resultPage').waitFor({ state: 'visible', timeout: 30_000 });
     await check('dictation result');
   });
 
   it('classics, learning goals and poems', async () => {
-    const { page } = phone;
     await push('/pages/ddtbx/chineseClassics/bookList');
-    const shelf = route('pages/ddtbx/chineseClassics/bookList');
+    const shelf = phone.screen('pages/ddtbx/chineseClassics/bookList');
     await shelf.locator('.classics-shelf__book').first().waitFor({ state: 'visible', timeout: 10_000 });
     await check('classics shelf');
     await shelf.getByRole('button', { name: '三字经' }).tap();
-    const chapters = route('pages/ddtbx/chineseClassics/lesson');
+    const chapters = phone.screen('pages/ddtbx/chineseClassics/lesson');
     await chapters.locator('.classics-lesson__row').first().waitFor({ state: 'visible' });
     await check('classics chapters');
     await chapters.getByRole('button', { name: '人之初' }).tap();
-    await route('pages/ddtbx/chineseClassics/detail').locator('.classic__line').first().waitFor({ state: 'visible' });
+    await phone.screen('pages/ddtbx/chineseClassics/detail').locator('.classic__line').first().waitFor({ state: 'visible' });
     await check('classics reader');
     await back();
     await back();
     await back();
 
     await push('/pages/ddtbx/learningGoal/bookList?comeFrom=learningGoal');
-    const picker = route('pages/ddtbx/learningGoal/bookList');
+    const picker = phone.screen('pages/ddtbx/learningGoal/bookList');
     await picker.locator('.goal-books__book').first().waitFor({ state: 'visible', timeout: 10_000 });
     await check('goal books');
     await picker.locator('.goal-books__book').first().tap();
-    const goalLessons = route('pages/ddtbx/learningGoal/lesson');
+    const goalLessons = phone.screen('pages/ddtbx/learningGoal/lesson');
     await goalLessons.getByRole('button').first().waitFor({ state: 'visible', timeout: 10_000 });
     await check('goal lessons');
     await goalLessons.getByRole('button', { name: /识字1/ }).first().tap();
-    const goal = route('pages/ddtbx/learningGoal/detail');
+    const goal = phone.screen('pages/ddtbx/learningGoal/detail');
     await goal.getByRole('tab').first().waitFor({ state: 'visible', timeout: 10_000 });
     await check('goal detail');
 
-    await page.goto('/');
-    await shown('pages/index/index');
-    await route('pages/index/index').getByRole('button', { name: '幼儿古诗' }).tap();
-    const poems = route('pages/ddtbx/ancientPoems/index');
+    await phone.openHall(15_000);
+    await phone.screen('pages/index/index').getByRole('button', { name: '幼儿古诗' }).tap();
+    const poems = phone.screen('pages/ddtbx/ancientPoems/index');
     await poems.getByRole('button', { name: /静夜思/ }).waitFor({ timeout: 15_000 });
     await check('poem list');
     await poems.getByRole('button', { name: /静夜思/ }).tap();
-    await route('pages/ddtbx/ancientPoems/detail').locator('.poem__title', { hasText: '静夜思' }).waitFor();
+    await phone.screen('pages/ddtbx/ancientPoems/detail').locator('.poem__title', { hasText: '静夜思' }).waitFor();
     await check('poem detail');
     await push('/pages/ddtbx/ancientPoems/evaluationResult?suggestedScore=86&fluency=80&integrity=90&accuracy=85&title=%E9%9D%99%E5%A4%9C%E6%80%9D');
     await shown('pages/ddtbx/ancientPoems/evaluationResult');
@@ -281,11 +277,10 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
 
   it('login and agreements, then the mine tab and its screens logged in', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(15_000);
     await tab('我的');
     await shown('pages/mine/login');
-    const login = route('pages/mine/login');
+    const login = phone.screen('pages/mine/login');
     await check('login');
     for (const [link, path] of [['用户协议', 'pages/mine/userrule'], ['隐私政策', 'pages/mine/privacy']] as const) {
       await login.locator('.login__link', { hasText: link }).tap();
@@ -305,7 +300,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await shown('pages/index/index');
     await tab('我的');
     await shown('pages/mine/index');
-    await expect.poll(() => route('pages/mine/index').locator('.mine__id').textContent()).toMatch(/^ID: \d+/);
+    await expect.poll(() => phone.screen('pages/mine/index').locator('.mine__id').textContent()).toMatch(/^ID: \d+/);
     await check('mine');
     const screens: Array<[string, string]> = [
       ['avatar chooser', 'pages/mine/headimagechoose/headimagechoose'],
@@ -326,15 +321,13 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   });
 
   it('video lessons, a lesson playing and its exercises', async () => {
-    const { page } = phone;
-    await page.goto('/');
-    await shown('pages/index/index');
-    await route('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
-    const home = route('pages/index/videoHome');
+    await phone.openHall(15_000);
+    await phone.screen('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
+    const home = phone.screen('pages/index/videoHome');
     await home.locator('.video-course').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('video lessons');
     await home.locator('.video-course__open').first().tap();
-    const detail = route('pages/index/videDtl');
+    const detail = phone.screen('pages/index/videDtl');
     await detail.locator('video').waitFor({ state: 'attached', timeout: 15_000 });
     await detail.locator('.video-dtl__card').first().waitFor({ state: 'visible' });
     await check('video player');
@@ -346,7 +339,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
 
 describe('keyboard, zoom and motion', () => {
   let phone: Phone;
-  const hall = () => phone.page.locator('section.page[data-route="pages/index/index"]');
+  const hall = () => phone.screen('pages/index/index');
   const active = () => phone.page.evaluate(() => document.activeElement?.closest('.grade-selector') ? 'sheet' : (document.activeElement?.className ?? ''));
 
   beforeAll(async () => {
@@ -381,7 +374,7 @@ describe('keyboard, zoom and motion', () => {
   it('the system bar\'s back arrow is a button named "返回" that works from the keyboard', async () => {
     const { page } = phone;
     await page.evaluate(() => (window as unknown as { __tavilo: Nav }).__tavilo.nav.push('/pages/mine/userrule'));
-    const screen = page.locator('section.page[data-route="pages/mine/userrule"]');
+    const screen = screenOf(page, 'pages/mine/userrule');
     await screen.waitFor({ state: 'visible' });
     await screen.getByRole('button', { name: '返回' }).focus();
     await page.keyboard.press('Enter');
@@ -395,7 +388,7 @@ describe('keyboard, zoom and motion', () => {
     const res = await page.request.get(`/cdn/books/${BOOK}.zip`);
     await seedBook(page, BOOK, new Uint8Array(await res.body()));
     await page.evaluate((id) => (window as unknown as { __tavilo: Nav }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK);
-    const reader = page.locator('section.page[data-route="pages/ddtbx/readBook"]');
+    const reader = screenOf(page, 'pages/ddtbx/readBook');
     await reader.locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10_000 });
     await reader.locator('[data-frame="0-0"]').tap();
     const sweep = page.locator('.reader__explain-text--sweep');

@@ -6,8 +6,7 @@ describe('account journey', () => {
   let phone: Phone;
   const number = `137${String(Date.now()).slice(-8)}`;
 
-  const route = (path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
-  const shown = (path: string) => route(path).waitFor({ state: 'visible', timeout: 10_000 });
+  const shown = (path: string) => phone.screen(path).waitFor({ state: 'visible', timeout: 10_000 });
   const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
   const confirmDialog = () => phone.page.locator('.van-dialog__confirm').tap();
   const mineTab = () => phone.page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
@@ -23,20 +22,18 @@ describe('account journey', () => {
   afterAll(async () => phone?.close());
 
   it('without a login the mine tab leads to the login screen, whose agreements open', async () => {
-    const { page } = phone;
-    await page.goto('/');
-    await shown('pages/index/index');
+    await phone.openHall(10_000);
     await mineTab();
     await shown('pages/mine/login');
-    const login = route('pages/mine/login');
+    const login = phone.screen('pages/mine/login');
     for (const [link, path, title] of [['用户协议', 'pages/mine/userrule', '用户协议'], ['隐私政策', 'pages/mine/privacy', '隐私政策']] as const) {
       await login.locator('.login__link', { hasText: link }).tap();
       await shown(path);
-      expect(await route(path).locator('.van-nav-bar__title').textContent()).toBe(title);
-      const body = route(path).frameLocator('iframe').locator('body');
+      expect(await phone.screen(path).locator('.van-nav-bar__title').textContent()).toBe(title);
+      const body = phone.screen(path).frameLocator('iframe').locator('body');
       await expect.poll(async () => ((await body.textContent()) ?? '').trim().length).toBeGreaterThan(20);
       await phone.shot(`account-01-${path.split('/').pop()}`);
-      await route(path).locator('.van-nav-bar__left').tap();
+      await phone.screen(path).locator('.van-nav-bar__left').tap();
       await shown('pages/mine/login');
     }
   });
@@ -46,17 +43,17 @@ describe('account journey', () => {
     await page.goBack();
     await shown('pages/index/index');
     expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
-    const ticker = route('pages/index/index').locator('.hall-ticker__lines');
+    const ticker = phone.screen('pages/index/index').locator('.hall-ticker__lines');
     const first = await ticker.getAttribute('style');
     await expect.poll(() => ticker.getAttribute('style'), { timeout: 15_000 }).not.toBe(first);
     // the mine tab comes back built anew and sends the user to the login screen again
     await mineTab();
     await shown('pages/mine/login');
-    expect(await route('pages/mine/index').count()).toBe(0);
+    expect(await phone.screen('pages/mine/index').count()).toBe(0);
   });
 
   it('logs in with an SMS code and shows the profile on the mine tab', async () => {
-    const login = route('pages/mine/login');
+    const login = phone.screen('pages/mine/login');
     await login.locator('input[placeholder="请输入手机号"]').fill(number);
     await login.locator('.login__code').tap();
     await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
@@ -69,7 +66,7 @@ describe('account journey', () => {
     await shown('pages/index/index');
     await mineTab();
     await shown('pages/mine/index');
-    const mine = route('pages/mine/index');
+    const mine = phone.screen('pages/mine/index');
     await expect.poll(() => mine.locator('.mine__id').textContent()).toMatch(/^ID: \d+/);
     expect(await mine.locator('.mine__name-text').textContent()).toBe('未设置昵称');
     expect(await mine.locator('.mine__intro').textContent()).toBe('今天也要加油学习哦！');
@@ -77,10 +74,10 @@ describe('account journey', () => {
   });
 
   it('changes avatar and nickname', async () => {
-    const mine = route('pages/mine/index');
+    const mine = phone.screen('pages/mine/index');
     await mine.locator('.mine__avatar').tap();
     await shown('pages/mine/headimagechoose/headimagechoose');
-    const chooser = route('pages/mine/headimagechoose/headimagechoose');
+    const chooser = phone.screen('pages/mine/headimagechoose/headimagechoose');
     expect(await chooser.locator('.avatars__item').count()).toBe(9);
     await chooser.locator('[aria-label="头像3"]').tap();
     await phone.shot('account-04-avatars');
@@ -92,7 +89,7 @@ describe('account journey', () => {
 
     await mine.locator('.mine__info').tap();
     await shown('pages/mine/userMsgSeting/userMsgSeting');
-    const editor = route('pages/mine/userMsgSeting/userMsgSeting');
+    const editor = phone.screen('pages/mine/userMsgSeting/userMsgSeting');
     // typed through an input method: the pinyin is longer than the 10-character limit
     const nickname = editor.locator('input[placeholder="请输入昵称"]');
     await nickname.fill('');
@@ -111,9 +108,9 @@ describe('account journey', () => {
   });
 
   it('sends feedback', async () => {
-    await route('pages/mine/index').locator('.mine__tile', { hasText: '意见反馈' }).tap();
+    await phone.screen('pages/mine/index').locator('.mine__tile', { hasText: '意见反馈' }).tap();
     await shown('pages/mine/feedback');
-    const feedback = route('pages/mine/feedback');
+    const feedback = phone.screen('pages/mine/feedback');
     await feedback.locator('textarea').fill('希望增加更多英语绘本');
     await feedback.locator('input').fill('qq 10001');
     await feedback.locator('.feedback__submit').tap();
@@ -122,9 +119,9 @@ describe('account journey', () => {
   });
 
   it('sets a password with an SMS code, logs out and logs in with it', async () => {
-    await route('pages/mine/index').locator('.mine__tile', { hasText: '账号设置' }).tap();
+    await phone.screen('pages/mine/index').locator('.mine__tile', { hasText: '账号设置' }).tap();
     await shown('pages/mine/numberSetting/numberSetting');
-    const settings = route('pages/mine/numberSetting/numberSetting');
+    const settings = phone.screen('pages/mine/numberSetting/numberSetting');
     await expect.poll(() => settings.locator('.account__submit').textContent()).toBe('修改账号密码');
     await settings.locator('.account__code').tap();
     await toast('验证码已发送');
@@ -136,13 +133,13 @@ describe('account journey', () => {
     await toast('修改成功');
     await shown('pages/mine/index');
 
-    await route('pages/mine/index').locator('.mine__row', { hasText: '退出登录' }).tap();
+    await phone.screen('pages/mine/index').locator('.mine__row', { hasText: '退出登录' }).tap();
     await phone.page.locator('.van-dialog', { hasText: '确认退出登录?' }).waitFor();
     await confirmDialog();
     await toast('退出登录成功');
     await shown('pages/mine/login');
 
-    const login = route('pages/mine/login');
+    const login = phone.screen('pages/mine/login');
     await login.locator('.login__tab', { hasText: '密码登录' }).tap();
     await login.locator('input[placeholder="请输入手机号"]').fill(number);
     await login.locator('input[placeholder="请输入密码"]').fill('tavilo2026');
@@ -151,14 +148,14 @@ describe('account journey', () => {
     await shown('pages/index/index');
     await mineTab();
     await shown('pages/mine/index');
-    await expect.poll(() => route('pages/mine/index').locator('.mine__name-text').textContent()).toBe('小航同学');
+    await expect.poll(() => phone.screen('pages/mine/index').locator('.mine__name-text').textContent()).toBe('小航同学');
   }, 120_000);
 
   it('deletes the account and lands on the login screen', async () => {
-    await route('pages/mine/index').locator('.mine__row', { hasText: '注销账户' }).tap();
+    await phone.screen('pages/mine/index').locator('.mine__row', { hasText: '注销账户' }).tap();
     await shown('pages/mine/logoff');
     await phone.shot('account-07-logoff');
-    await route('pages/mine/logoff').locator('.logoff__confirm').tap();
+    await phone.screen('pages/mine/logoff').locator('.logoff__confirm').tap();
     await phone.page.locator('.van-dialog', { hasText: '再次确认是否注销' }).waitFor();
     await confirmDialog();
     await toast('注销成功');

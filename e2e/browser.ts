@@ -19,10 +19,29 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
 }
 
+export const HALL_ROUTE = 'pages/index/index';
+
+/** The screen the shell shows for a route path (e.g. "pages/ddtbx/readBook"). */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`section.page[data-route="${route}"]`);
+}
+
+/** Opens the app and waits until the learning hall is on screen; answers the hall. */
+export async function openHall(page: Page, timeout = 8000): Promise<Locator> {
+  await page.goto('/');
+  const hall = screenOf(page, HALL_ROUTE);
+  await hall.waitFor({ state: 'visible', timeout });
+  return hall;
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** the screen of a route path */
+  screen(route: string): Locator;
+  /** opens the app on the learning hall */
+  openHall(timeout?: number): Promise<Locator>;
   /** saves e2e/screenshots/<name>.png */
   shot(name: string): Promise<void>;
   close(): Promise<void>;
@@ -60,6 +79,8 @@ export async function openPhone(baseURL: string, options: PhoneOptions = {}): Pr
     browser,
     context,
     page,
+    screen: (route) => screenOf(page, route),
+    openHall: (timeout) => openHall(page, timeout),
     shot: async (name) => {
       await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     },

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { openPhone, screenOf, type Phone } from './browser';
 
-const route = (page: Page, path: string) => page.locator(`section.page[data-route="pages/ddtbx/chineseClassics/${path}"]`);
+const route = (page: Page, path: string) => screenOf(page, `pages/ddtbx/chineseClassics/${path}`);
 // where each sentence of the first chapter is spoken, as the content generator recorded it
 const index = JSON.parse(readFileSync(join(import.meta.dirname, '../content/assets/index.json'), 'utf8'));
 const STARTS: number[] = index['public/audio/classic/1001.mp3'].spans.map(([start]: [number, number]) => start);
@@ -28,8 +28,7 @@ describe('classics reader', () => {
   let phone: Phone;
   beforeAll(async () => {
     phone = await openPhone(inject('baseURL'));
-    await phone.page.goto('/');
-    await phone.page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
+    await phone.openHall();
   });
   afterAll(async () => phone?.close());
 

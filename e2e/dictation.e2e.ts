@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, tapAgain, type Phone } from './browser';
+import { openHall, openPhone, screenOf, tapAgain, type Phone } from './browser';
 
-const route = (page: Page, path: string) => page.locator(`section.page[data-route="${path}"]`);
 const LESSON = 'pages/ddtbx/hanziWordSpell/lesson';
 const WORDS = 'pages/ddtbx/hanziWordSpell/wordList';
 const RESULT = 'pages/ddtbx/hanziWordSpell/resultPage';
@@ -49,25 +48,24 @@ describe('character dictation on the sample textbook', () => {
   beforeAll(async () => {
     phone = await openPhone(inject('baseURL'));
     page = phone.page;
-    await page.goto('/');
-    await route(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 8000 });
+    await openHall(page);
     await page.evaluate(() =>
       (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(
         `/pages/ddtbx/hanziWordSpell/lesson?id=358&grade=${encodeURIComponent('一年级上')}&semester=${encodeURIComponent('统编版')}`,
       ),
     );
-    await route(page, LESSON).getByRole('button', { name: '识字1 天地人' }).waitFor({ state: 'visible', timeout: 10000 });
+    await screenOf(page, LESSON).getByRole('button', { name: '识字1 天地人' }).waitFor({ state: 'visible', timeout: 10000 });
     await watchAudio(page);
   });
   afterAll(async () => phone?.close());
 
   it('a pupil dictates the lesson\'s phrases, one sound at a time, to "听写完成"', async () => {
-    const lesson = route(page, LESSON);
+    const lesson = screenOf(page, LESSON);
     expect(await lesson.locator('.spell-lesson__book').textContent()).toContain('一年级上');
     await phone.shot('dictation-01-lessons');
     await lesson.getByRole('button', { name: '识字1 天地人' }).tap();
 
-    const words = route(page, WORDS);
+    const words = screenOf(page, WORDS);
     await words.getByText('共 3 词').waitFor({ state: 'visible' });
     expect((await words.locator('.word-list__entry').allTextContents()).map((t) => t.trim())).toEqual(['天地', '大人', '你们']);
     await words.getByRole('button', { name: '听写设置' }).tap();
@@ -90,7 +88,7 @@ describe('character dictation on the sample textbook', () => {
     expect(await words.locator('.student-spell__count').textContent()).toBe('1/3');
     await phone.shot('dictation-05-pupil');
 
-    const result = route(page, RESULT);
+    const result = screenOf(page, RESULT);
     await result.waitFor({ state: 'visible', timeout: 30000 });
     const plays = await playing(page);
     expect(plays.map((p) => p.src)).toEqual(['59295730', '59274eba', '4f604eec'].map((f) => `/cdn/images/audio/hanzi/${f}.mp3`));
@@ -110,8 +108,8 @@ describe('character dictation on the sample textbook', () => {
 
   it('a parent jumps to a word, pauses, and goes back to the selection in silence', async () => {
     await watchAudio(page);
-    await route(page, LESSON).getByRole('button', { name: '识字1 天地人' }).tap();
-    const words = route(page, WORDS);
+    await screenOf(page, LESSON).getByRole('button', { name: '识字1 天地人' }).tap();
+    const words = screenOf(page, WORDS);
     await words.getByRole('button', { name: /我是家长/ }).tap();
     await page.locator('.down-num').waitFor({ state: 'detached', timeout: 6000 });
     await waitForPlays(page, 1);

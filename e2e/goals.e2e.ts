@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { openHall, openPhone, screenOf, type Phone } from './browser';
 
-const route = (page: Page, path: string) => page.locator(`section.page[data-route="${path}"]`);
 
 /** The tab's underline has slid under it (it animates). */
 async function lineUnder(page: Page, title: string): Promise<void> {
@@ -23,8 +22,7 @@ describe('learning goals on the sample textbooks', () => {
   beforeAll(async () => {
     phone = await openPhone(inject('baseURL'));
     page = phone.page;
-    await page.goto('/');
-    await route(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 8000 });
+    await openHall(page);
   });
   afterAll(async () => phone?.close());
 
@@ -32,7 +30,7 @@ describe('learning goals on the sample textbooks', () => {
     await page.evaluate(() =>
       (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/ddtbx/learningGoal/bookList?comeFrom=learningGoal'),
     );
-    const picker = route(page, 'pages/ddtbx/learningGoal/bookList');
+    const picker = screenOf(page, 'pages/ddtbx/learningGoal/bookList');
     await picker.locator('.goal-books__book').first().waitFor({ state: 'visible', timeout: 10000 });
     // every grade of the sample set has a textbook with goals, in grade order
     const years = [...'一二三四五六七八九'];
@@ -42,14 +40,14 @@ describe('learning goals on the sample textbooks', () => {
     await phone.shot('goals-01-picker');
     await picker.locator('.goal-books__book[data-word-id="361"]').tap();
 
-    const lessons = route(page, 'pages/ddtbx/learningGoal/lesson');
+    const lessons = screenOf(page, 'pages/ddtbx/learningGoal/lesson');
     await lessons.getByRole('button', { name: '识字1 春夏秋冬' }).waitFor({ state: 'visible', timeout: 10000 });
     expect(await lessons.locator('.goal-lesson__grade').textContent()).toBe('一年级下');
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await phone.shot('goals-02-lessons');
     await lessons.getByRole('button', { name: '识字1 春夏秋冬' }).tap();
 
-    const detail = route(page, 'pages/ddtbx/learningGoal/detail');
+    const detail = screenOf(page, 'pages/ddtbx/learningGoal/detail');
     await detail.getByRole('tab', { name: '会写的字' }).waitFor({ state: 'visible', timeout: 10000 });
     expect(await detail.getByRole('tab').allTextContents()).toEqual(['会写的字', '形近字', '重点句子']);
     await detail.locator('.contain_title', { hasText: '会写的字' }).waitFor();

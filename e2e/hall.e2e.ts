@@ -8,12 +8,6 @@ import { startTestServer, type TestServer } from '../server/test-support/harness
 import { E2E_DIST } from '../scripts/builds.mjs';
 import { openPhone, type Phone } from './browser';
 
-const route = (phone: Phone, path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
-
-async function openHall(phone: Phone) {
-  await phone.page.goto('/');
-  await route(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 8000 });
-}
 
 describe('learning hall, AI tab and tool pages', () => {
   let phone: Phone;
@@ -24,8 +18,8 @@ describe('learning hall, AI tab and tool pages', () => {
 
   it('a fresh start asks for a grade at the first tile, then opens its screen', async () => {
     const { page } = phone;
-    await openHall(phone);
-    const hall = route(phone, 'pages/index/index');
+    await phone.openHall();
+    const hall = phone.screen('pages/index/index');
     const tiles = hall.locator('.hall-tools__tile');
     await tiles.first().waitFor({ state: 'visible' });
     expect(await tiles.count()).toBe(10);
@@ -40,7 +34,7 @@ describe('learning hall, AI tab and tool pages', () => {
     await sheet.locator('.grade-selector__row', { hasText: '2年级上' }).tap();
     await page.getByText('年级设置成功').waitFor({ state: 'visible' });
 
-    const pinyin = route(phone, 'pages/ddtbx/pinyin/index');
+    const pinyin = phone.screen('pages/ddtbx/pinyin/index');
     await pinyin.waitFor({ state: 'visible' });
     await pinyin.getByRole('tab', { name: '声母' }).waitFor({ state: 'visible' });
     await pinyin.locator('.van-nav-bar__left').tap();
@@ -51,13 +45,13 @@ describe('learning hall, AI tab and tool pages', () => {
   it('the AI tab opens "作文批改助手" with its subject in the page fragment', async () => {
     const { page } = phone;
     await page.locator('.van-tabbar-item', { hasText: 'AI辅导' }).tap();
-    const tab = route(phone, 'pages/aibanxue/index');
+    const tab = phone.screen('pages/aibanxue/index');
     await tab.waitFor({ state: 'visible' });
     expect(await tab.locator('.ai-card__name').allTextContents()).toEqual(['拍照搜题', '语文作文AI生成', '英语作文AI生成', '作文智能批改']);
     await tab.getByRole('button', { name: '语文', exact: true }).tap();
     await tab.locator('.ai-card', { hasText: '作文批改助手' }).tap();
 
-    const tool = route(phone, 'pages/module/aiagent/index');
+    const tool = phone.screen('pages/module/aiagent/index');
     await tool.waitFor({ state: 'visible' });
     expect(await tool.locator('.van-nav-bar__title').textContent()).toBe('AI探索');
     const src = (await tool.locator('iframe').getAttribute('src'))!;
@@ -69,12 +63,12 @@ describe('learning hall, AI tab and tool pages', () => {
 
   it('"拍照搜题" offers a photo picker drawn as a button, which shows the chosen photo', async () => {
     const { page } = phone;
-    await route(phone, 'pages/module/aiagent/index').locator('.van-nav-bar__left').tap();
-    const tab = route(phone, 'pages/aibanxue/index');
+    await phone.screen('pages/module/aiagent/index').locator('.van-nav-bar__left').tap();
+    const tab = phone.screen('pages/aibanxue/index');
     await tab.waitFor({ state: 'visible' });
     await tab.getByRole('button', { name: '综合', exact: true }).tap();
     await tab.locator('.ai-card', { hasText: '拍照搜题' }).first().tap();
-    const frame = route(phone, 'pages/module/aiagent/index').frameLocator('iframe');
+    const frame = phone.screen('pages/module/aiagent/index').frameLocator('iframe');
     const picker = frame.locator('#hw-photo-picker');
     await picker.waitFor({ state: 'visible' });
     expect(await frame.locator('#hw-photo').evaluate((el) => (el as HTMLElement).getBoundingClientRect().width)).toBeLessThanOrEqual(1);
@@ -88,9 +82,9 @@ describe('learning hall, AI tab and tool pages', () => {
 
   it('a tool page\'s save button brings up the sheet and "保存图片到相册" downloads a PNG', async () => {
     const { page } = phone;
-    await openHall(phone);
-    await route(phone, 'pages/index/index').locator('.hall-recommend__tile[data-code="cyhb"]').tap();
-    const tool = route(phone, 'pages/module/color/index');
+    await phone.openHall();
+    await phone.screen('pages/index/index').locator('.hall-recommend__tile[data-code="cyhb"]').tap();
+    const tool = phone.screen('pages/module/color/index');
     await tool.waitFor({ state: 'visible' });
     expect(await tool.locator('.van-nav-bar__title').textContent()).toBe('涂-涂');
     await tool.frameLocator('iframe').locator('#color-save').tap();
@@ -129,10 +123,10 @@ describe('module switches all off', () => {
   it('hides the tiles, the recommendations and tabs 1 and 2', async () => {
     const { page } = phone;
     const answered = page.waitForResponse((r) => r.url().endsWith('/common/bindmodule'));
-    await openHall(phone);
+    await phone.openHall();
     const body = await (await answered).json();
     expect(body.data.moduleInfo).toEqual({});
-    const hall = route(phone, 'pages/index/index');
+    const hall = phone.screen('pages/index/index');
     await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['学习大厅', '我的']);
     expect(await hall.locator('.hall-tools').count()).toBe(0);
     expect(await hall.locator('.hall-recommend').count()).toBe(0);

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import HanziWriter from 'hanzi-writer';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { E2E_DIST } from '../scripts/builds.mjs';
-import { openPhone, type Phone } from './browser';
+import { openHall, openPhone, screenOf, type Phone } from './browser';
 
-const route = (phone: Phone, path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
 const BOOK = 'tape1a_002001';
 
 interface StrokeData {
@@ -82,7 +81,7 @@ describe('character strokes', () => {
 
   /** Drags along a list of stroke-data points inside the 300 box. */
   async function drag(points: [number, number][]) {
-    const svg = route(phone, 'pages/ddtbx/hanziWrite/detail').locator('[data-testid="tracing"] svg');
+    const svg = phone.screen('pages/ddtbx/hanziWrite/detail').locator('[data-testid="tracing"] svg');
     const box = (await svg.boundingBox())!;
     const { x, y, scale } = HanziWriter.getScalingTransform(300, 300, 5);
     const at = ([px, py]: [number, number]) => [box.x + x + px * scale, box.y + box.height - y - py * scale] as const;
@@ -95,25 +94,24 @@ describe('character strokes', () => {
 
   it('opens a lesson from the shelf, animates the demonstration, and accepts the traced character only when every stroke is right', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await route(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 10000 });
+    await phone.openHall(10000);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('bindModul')), { timeout: 10000 }).toBeTruthy();
     await page.locator('.van-tabbar-item', { hasText: '同步教材' }).tap();
-    const shelf = route(phone, 'pages/tbjc/index');
+    const shelf = phone.screen('pages/tbjc/index');
     await shelf.locator('.tbjc__subject', { hasText: '语文' }).tap();
     await shelf.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
     const card = shelf.locator(`.shelf-card[data-book-id="${BOOK}"]`);
     await card.waitFor({ state: 'visible', timeout: 15000 });
     await card.locator('.shelf-card__button', { hasText: '笔画' }).tap();
 
-    const list = route(phone, 'pages/ddtbx/hanziWrite/list');
+    const list = phone.screen('pages/ddtbx/hanziWrite/list');
     await list.locator('.lesson-list__lesson').first().waitFor({ state: 'visible', timeout: 15000 });
     expect(await list.locator('.hanzi-list__grade').textContent()).toContain('1年级上');
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await phone.shot('hanzi-01-lessons');
     await list.locator('.lesson-list__lesson').first().tap();
 
-    const detail = route(phone, 'pages/ddtbx/hanziWrite/detail');
+    const detail = phone.screen('pages/ddtbx/hanziWrite/detail');
     const current = detail.locator('.hanzi-detail__word.is-current');
     await current.waitFor({ state: 'visible' });
     const first = (await current.textContent())!.trim();
@@ -172,10 +170,9 @@ describe('character strokes', () => {
     const p = await fresh.newPage();
     try {
       await p.route(`**/assets/${chunk}`, (r) => r.abort());
-      await p.goto('/');
-      await p.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 });
+      await openHall(p, 10000);
       await p.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/ddtbx/hanziWrite/write'));
-      const write = p.locator('section.page[data-route="pages/ddtbx/hanziWrite/write"]');
+      const write = screenOf(p, 'pages/ddtbx/hanziWrite/write');
       const box = write.locator('[data-testid="practice-box"][data-engine="fallback"]');
       await box.locator('svg text', { hasText: '你' }).waitFor({ state: 'attached', timeout: 10000 });
       expect(await box.locator('svg rect').count()).toBe(1);

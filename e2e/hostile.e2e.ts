@@ -3,11 +3,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BookManifest } from '../src/common/tools/bookStore';
 import { bookFiles, hostileBookPackages, writeZip } from '../src/platform/zipTestKit';
-import { openPhone, type Phone } from './browser';
+import { openPhone, screenOf, type Phone } from './browser';
 import { seedBook } from './seedBook';
 
-const HALL = 'section.page[data-route="pages/index/index"]';
-const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
+const READER = 'pages/ddtbx/readBook';
 const MB = 1024 * 1024;
 
 type Handle = {
@@ -70,8 +69,7 @@ describe('hostile packages and pages in the browser', () => {
       const body = packages.get(new URL(route.request().url()).pathname.split('/').pop()!.replace('.zip', ''));
       return body ? route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(body) }) : route.fulfill({ status: 404 });
     });
-    await phone.page.goto('/');
-    await phone.page.locator(HALL).waitFor({ state: 'visible', timeout: 10000 });
+    await phone.openHall(10000);
   });
   afterAll(async () => phone?.close());
 
@@ -119,7 +117,7 @@ describe('hostile packages and pages in the browser', () => {
 
     expect(await page.evaluate(() => (window as unknown as { __tavilo: Handle }).__tavilo.Tools.checkIfDownloaded('hostile_book'))).toBe(true);
     await page.evaluate(() => (window as unknown as { __tavilo: Handle }).__tavilo.nav.push('/pages/ddtbx/readBook?bookId=hostile_book'));
-    await expect.poll(() => page.locator(`${READER} .reader__name`).textContent(), { timeout: 8000 }).toBe('第一版');
+    await expect.poll(() => screenOf(page, READER).locator('.reader__name').textContent(), { timeout: 8000 }).toBe('第一版');
     await phone.shot('hostile-01-old-book-still-opens');
   });
 
@@ -139,7 +137,7 @@ describe('hostile packages and pages in the browser', () => {
     await seedBook(page, 'hostile_rich', zipSync(files));
     const bodyBefore = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await page.evaluate(() => (window as unknown as { __tavilo: Handle }).__tavilo.nav.push('/pages/ddtbx/readBook?bookId=hostile_rich'));
-    const reader = page.locator(READER);
+    const reader = screenOf(page, READER);
     await reader.locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 8000 });
     await reader.locator('[data-frame="0-0"]').tap();
     const line = reader.locator('.reader__explain-text').first();

@@ -6,17 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../server/config';
 import { startTestServer, type TestServer } from '../server/test-support/harness';
 import { E2E_DIST } from '../scripts/builds.mjs';
-import { CHROMIUM_ARGS, chromiumPath, PHONE, SCREENSHOTS } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, PHONE, SCREENSHOTS, screenOf } from './browser';
 
 const BOOK = 'tape1a_001001';
 const OTHER_BOOK = 'tape1a_001002';
 
-const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
-const shown = (page: Page, route: string) => screen(page, route).waitFor({ state: 'visible', timeout: 15_000 });
+const shown = (page: Page, route: string) => screenOf(page, route).waitFor({ state: 'visible', timeout: 15_000 });
 
 /** What the hall offers: its tool tiles and the tab bar's tabs. */
 async function hallOffer(page: Page) {
-  const hall = screen(page, 'pages/index/index');
+  const hall = screenOf(page, 'pages/index/index');
   await hall.locator('.hall-tools__tile').first().waitFor({ state: 'visible', timeout: 15_000 });
   return {
     tiles: await hall.locator('.hall-tools__tile').allTextContents(),
@@ -26,7 +25,7 @@ async function hallOffer(page: Page) {
 
 async function openShelf(page: Page) {
   await page.locator('.van-tabbar-item', { hasText: '同步教材' }).tap();
-  const tab = screen(page, 'pages/tbjc/index');
+  const tab = screenOf(page, 'pages/tbjc/index');
   await tab.waitFor({ state: 'visible' });
   await tab.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
   return tab;
@@ -106,7 +105,7 @@ describe('offline after one visit', () => {
 
     await card.locator('.shelf-card__button', { hasText: '点读' }).tap();
     await shown(page, 'pages/ddtbx/readBook');
-    const area = screen(page, 'pages/ddtbx/readBook').locator('.reader__area').first();
+    const area = screenOf(page, 'pages/ddtbx/readBook').locator('.reader__area').first();
     await area.waitFor({ state: 'visible' });
     await area.tap();
     await expect.poll(() => readerPlaying(page), { timeout: 5000 }).toBe(true);
@@ -116,7 +115,7 @@ describe('offline after one visit', () => {
   });
 
   it('offline a book that is not downloaded says so with the download dialog\'s failure text, once', async () => {
-    const tab = screen(page, 'pages/tbjc/index');
+    const tab = screenOf(page, 'pages/tbjc/index');
     await tab.locator(`.shelf-card[data-book-id="${OTHER_BOOK}"] .shelf-card__button`, { hasText: '点读' }).tap();
     const dialog = tab.locator('[data-testid="download-tips"]');
     await dialog.locator('button', { hasText: '下载/更新' }).tap();
@@ -141,7 +140,7 @@ describe('offline after one visit', () => {
 
     // the hall offers it; accepting starts the app again on the new version
     await page.locator('.van-tabbar-item', { hasText: '学习大厅' }).tap();
-    const prompt = screen(page, 'pages/index/index').locator('.hall-update');
+    const prompt = screenOf(page, 'pages/index/index').locator('.hall-update');
     await prompt.waitFor({ state: 'visible' });
     expect(await prompt.textContent()).toContain('新版本可用');
     await shot('05-update-prompt');

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PINYIN_TABS } from '../src/common/pinyinChart';
 import { openPhone, tapAgain, type Phone } from './browser';
 
-const CHART = 'section.page[data-route="pages/ddtbx/pinyin/index"]';
 
 /** The state of the audio element playing the named file, if any. */
 const audioOf = (phone: Phone, file: string) =>
@@ -11,14 +10,52 @@ const audioOf = (phone: Phone, file: string) =>
     return a ? { paused: a.paused, currentTime: a.currentTime, ended: a.ended } : null;
   }, file);
 
+/** Every tone-marked vowel pinyin writes, beside the vowel it marks. */
+const TONE_VOWELS: ReadonlyArray<[base: string, marked: string]> = [
+  ['a', 'āáǎà'], ['e', 'ēéěè'], ['i', 'īíǐì'], ['o', 'ōóǒò'], ['u', 'ūúǔù'], ['u', 'ü'], ['ü', 'ǖǘǚǜ'],
+];
+
+/**
+ * The tone-marked vowels a font stack does not draw with a face it names: drawn the same whether the
+ * stack ends in monospace or in serif means one of its own faces drew it (not whatever the platform
+ * falls back to, which on a phone set to Chinese is a CJK face); different from its base vowel means
+ * the mark is there.
+ */
+const undrawnVowels = (phone: Phone, stack: string, weight: number) =>
+  phone.page.evaluate(
+    async ({ stack, weight, vowels }) => {
+      const GENERIC = new Set(['serif', 'sans-serif', 'monospace', 'system-ui', 'cursive', 'fantasy']);
+      const named = stack.split(',').map((f) => f.trim()).filter((f) => f && !GENERIC.has(f)).join(', ');
+      const all = vowels.map(([b, m]) => b + m).join('');
+      await document.fonts.load(`${weight} 48px ${named}`, all).catch(() => []);
+      const g = new OffscreenCanvas(64, 64).getContext('2d', { willReadFrequently: true })!;
+      const picture = (font: string, ch: string) => {
+        g.clearRect(0, 0, 64, 64);
+        g.font = `${weight} 48px ${font}`;
+        g.fillText(ch, 8, 50);
+        return g.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 4 === 3).join(',');
+      };
+      const missing: string[] = [];
+      for (const [base, marked] of vowels) {
+        for (const ch of marked) {
+          const own = picture(`${named}, monospace`, ch);
+          const ownFace = own === picture(`${named}, serif`, ch);
+          const hasMark = own !== picture(`${named}, monospace`, base);
+          if (!ownFace || !hasMark) missing.push(ch);
+        }
+      }
+      return missing;
+    },
+    { stack, weight, vowels: TONE_VOWELS },
+  );
+
 describe('pinyin chart', () => {
   let phone: Phone;
-  const chart = () => phone.page.locator(CHART);
+  const chart = () => phone.screen('pages/ddtbx/pinyin/index');
 
   beforeAll(async () => {
     phone = await openPhone(inject('baseURL'));
-    await phone.page.goto('/');
-    await phone.page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
+    await phone.openHall();
     await phone.page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/ddtbx/pinyin/index'));
     await chart().waitFor({ state: 'visible' });
   });
@@ -70,9 +107,39 @@ describe('pinyin chart', () => {
 
   it('"视频讲解" opens the video lesson of the chart', async () => {
     await chart().getByRole('button', { name: '视频讲解' }).tap();
-    const video = phone.page.locator('section.page[data-route="pages/index/videDtl"]');
+    const video = phone.screen('pages/index/videDtl');
     await video.waitFor({ state: 'visible' });
     await phone.page.locator('.van-nav-bar__left').last().tap();
     await chart().waitFor({ state: 'visible' });
+  });
+
+  it('the pinyin font stack draws every tone-marked vowel, in both weights, and the cards use it', async () => {
+    const stack = await phone.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tv-font-pinyin').trim());
+    expect(stack).not.toBe('');
+    expect(await undrawnVowels(phone, stack, 400)).toEqual([]);
+    expect(await undrawnVowels(phone, stack, 700)).toEqual([]);
+    // the probe does see a missing face: a stack of none draws no vowel of its own
+    expect((await undrawnVowels(phone, "'No Such Face', sans-serif", 400)).length).toBe(TONE_VOWELS.map(([, m]) => m).join('').length);
+    const badgeFont = await chart().locator('.pinyin-card__badge').first().evaluate((el) => getComputedStyle(el).fontFamily);
+    const squash = (f: string) => f.replace(/["']/g, '').replace(/\s*,\s*/g, ',');
+    expect(squash(badgeFont)).toBe(squash(stack));
+  });
+
+  it('the tabs answer arrows, Home and End, and only the current one is in the Tab order', async () => {
+    const tabs = chart().getByRole('tab');
+    await tabs.first().tap();
+    await tabs.first().focus();
+    await phone.page.keyboard.press('ArrowRight');
+    await chart().getByRole('tab', { name: PINYIN_TABS[1].name, selected: true }).waitFor();
+    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(PINYIN_TABS[1].name);
+    await phone.page.keyboard.press('End');
+    await chart().getByRole('tab', { name: PINYIN_TABS[PINYIN_TABS.length - 1].name, selected: true }).waitFor();
+    await phone.page.keyboard.press('ArrowRight');
+    await chart().getByRole('tab', { name: PINYIN_TABS[0].name, selected: true }).waitFor();
+    expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual(PINYIN_TABS.map((_, i) => (i === 0 ? '0' : '-1')));
+    await phone.page.keyboard.press('ArrowLeft');
+    await chart().getByRole('tab', { name: PINYIN_TABS[PINYIN_TABS.length - 1].name, selected: true }).waitFor();
+    await phone.page.keyboard.press('Home');
+    await chart().getByRole('tab', { name: PINYIN_TABS[0].name, selected: true }).waitFor();
   });
 });

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromiumPath, SCREENSHOTS, tapAgain } from './browser';
+import { SCREENSHOTS, chromiumPath, openHall, screenOf, tapAgain } from './browser';
 
-const INDEX = 'section.page[data-route="pages/ddtbx/ancientPoems/index"]';
-const DETAIL = 'section.page[data-route="pages/ddtbx/ancientPoems/detail"]';
+const INDEX = 'pages/ddtbx/ancientPoems/index';
+const DETAIL = 'pages/ddtbx/ancientPoems/detail';
 
 /** A phone with Chromium's fake microphone, allowed without asking, or refused at every prompt. */
 async function openMicPhone(baseURL: string, microphone: 'allowed' | 'denied'): Promise<{ browser: Browser; page: Page; errors: string[] }> {
@@ -26,18 +26,16 @@ const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visib
 
 /** From the hall's "幼儿古诗" tile (choosing a grade first) to the detail of "静夜思". */
 async function openJingyesi(page: Page): Promise<void> {
-  await page.goto('/');
-  const hall = page.locator('section.page[data-route="pages/index/index"]');
-  await hall.waitFor({ state: 'visible', timeout: 8000 });
+  const hall = await openHall(page);
   await hall.getByRole('button', { name: '幼儿古诗' }).tap();
   await page.locator('.grade-selector .grade-selector__row', { hasText: '1年级上' }).tap();
-  const index = page.locator(INDEX);
+  const index = screenOf(page, INDEX);
   await index.getByRole('tab', { name: '一年级', selected: true }).waitFor();
   await index.getByRole('button', { name: /静夜思/ }).waitFor();
   await noToast(page);
   await page.screenshot({ path: join(SCREENSHOTS, 'poems-00-index.png') });
   await index.getByRole('button', { name: /静夜思/ }).tap();
-  await page.locator(DETAIL).locator('.poem__title', { hasText: '静夜思' }).waitFor();
+  await screenOf(page, DETAIL).locator('.poem__title', { hasText: '静夜思' }).waitFor();
   await noToast(page);
 }
 
@@ -53,7 +51,7 @@ describe('ancient poems with the fake microphone', () => {
   let page: Page;
   let errors: string[];
   const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `poems-${name}.png`) });
-  const detail = () => page.locator(DETAIL);
+  const detail = () => screenOf(page, DETAIL);
   const card = () => page.locator('.score-card');
 
   beforeAll(async () => {
@@ -157,7 +155,7 @@ describe('ancient poems with the microphone refused', () => {
     const uploads: string[] = [];
     page.on('request', (r) => r.url().endsWith('/book/speechEval') && uploads.push(r.url()));
     await openJingyesi(page);
-    const detail = page.locator(DETAIL);
+    const detail = screenOf(page, DETAIL);
     const settingsQuestion = page.locator('.van-dialog', { hasText: '需要录音权限才能进行评测，是否前往设置？' });
     await detail.getByRole('button', { name: '背诵', exact: true }).tap();
     await page.getByRole('button', { name: '我知道了' }).tap();

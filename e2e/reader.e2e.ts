@@ -2,12 +2,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BookManifest } from '../src/common/tools/bookStore';
-import { chromiumPath, SCREENSHOTS } from './browser';
+import { SCREENSHOTS, chromiumPath, openHall, screenOf } from './browser';
 import { longBook } from './longBook';
 import { seedBook } from './seedBook';
 
 const BOOK_ID = 'tape1a_001001';
-const READER = 'section.page[data-route="pages/ddtbx/readBook"]';
+const READER = 'pages/ddtbx/readBook';
 
 /** A phone whose microphone is Chromium's fake one, allowed without asking. */
 async function openMicPhone(baseURL: string): Promise<{ browser: Browser; page: Page; errors: string[] }> {
@@ -68,7 +68,7 @@ describe.each([
   let errors: string[];
   let book: BookManifest;
   const shot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `reader-${pages ? `${pages}-` : ''}${name}.png`) });
-  const reader = () => page.locator(READER);
+  const reader = () => screenOf(page, READER);
   // manifest times may be numeric text
   const frame = (p: number, f: number) => {
     const x = book.pages[p].frames[f];
@@ -78,8 +78,7 @@ describe.each([
   beforeAll(async () => {
     const baseURL = inject('baseURL');
     ({ browser, page, errors } = await openMicPhone(baseURL));
-    await page.goto('/');
-    await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
+    await openHall(page);
     book = await seedSampleBook(page, baseURL, bookId, pages);
     await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), bookId);
     await reader().locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 8000 });

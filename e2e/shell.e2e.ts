@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone } from './browser';
 
-const visible = (phone: Phone, route: string) => phone.page.locator(`section.page[data-route="${route}"]`);
 
 describe('app shell', () => {
   let phone: Phone;
@@ -13,14 +12,14 @@ describe('app shell', () => {
   it('shows the splash, then the learning hall with the tab bar', async () => {
     const { page } = phone;
     await page.goto('/');
-    const splash = visible(phone, 'pages/splash/index');
+    const splash = phone.screen('pages/splash/index');
     await expect.poll(() => splash.isVisible()).toBe(true);
     expect(await splash.locator('img.splash__logo').isVisible()).toBe(true);
     expect(await splash.locator('.splash__text').textContent()).toBe('Tavilo');
     expect(await splash.locator('.van-loading').isVisible()).toBe(true);
     await phone.shot('01-splash');
 
-    await visible(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 5000 });
+    await phone.screen('pages/index/index').waitFor({ state: 'visible', timeout: 5000 });
     expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
     // tabs 1 and 2 appear once the hall has loaded the module switches
     await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['学习大厅', '同步教材', 'AI辅导', '我的']);
@@ -37,15 +36,15 @@ describe('app shell', () => {
     ];
     for (const [text, route] of tabs) {
       await page.locator('.van-tabbar-item', { hasText: text }).tap();
-      await visible(phone, route).waitFor({ state: 'visible' });
+      await phone.screen(route).waitFor({ state: 'visible' });
       expect(await page.locator('.van-tabbar-item--active').textContent()).toContain(text);
       await phone.shot(`03-tab-${route.split('/')[1]}`);
     }
     // not logged in: the mine tab hands over to the login screen, and back returns to the hall
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
-    await visible(phone, 'pages/mine/login').waitFor({ state: 'visible' });
+    await phone.screen('pages/mine/login').waitFor({ state: 'visible' });
     await page.goBack();
-    await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
+    await phone.screen('pages/index/index').waitFor({ state: 'visible' });
     expect(await page.locator('.van-tabbar-item--active').textContent()).toContain('学习大厅');
   });
 
@@ -53,19 +52,19 @@ describe('app shell', () => {
     const { page } = phone;
     const open = () => page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/mine/userrule'));
     await open();
-    const pushed = visible(phone, 'pages/mine/userrule');
+    const pushed = phone.screen('pages/mine/userrule');
     await pushed.waitFor({ state: 'visible' });
     expect(await pushed.locator('.van-nav-bar__title').textContent()).toBe('用户协议');
     expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
     await phone.shot('04-pushed');
     await pushed.locator('.van-nav-bar__left').tap();
-    await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
+    await phone.screen('pages/index/index').waitFor({ state: 'visible' });
     expect(await pushed.count()).toBe(0);
 
     await open();
     await pushed.waitFor({ state: 'visible' });
     await page.goBack();
-    await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
+    await phone.screen('pages/index/index').waitFor({ state: 'visible' });
     expect(await pushed.count()).toBe(0);
     await phone.shot('05-back');
   });
@@ -76,14 +75,14 @@ describe('app shell', () => {
     const screens = ['pages/mine/userrule', 'pages/mine/privacy', 'pages/mine/aboutus'];
     for (const path of screens) {
       await push('/' + path);
-      await visible(phone, path).waitFor({ state: 'visible' });
+      await phone.screen(path).waitFor({ state: 'visible' });
     }
     for (const path of [...screens.slice(0, -1)].reverse()) {
       await page.goBack();
-      await visible(phone, path).waitFor({ state: 'visible' });
+      await phone.screen(path).waitFor({ state: 'visible' });
     }
     await page.goBack();
-    await visible(phone, 'pages/index/index').waitFor({ state: 'visible' });
+    await phone.screen('pages/index/index').waitFor({ state: 'visible' });
     expect(new URL(page.url()).origin).toBe(new URL(inject('baseURL')).origin);
     expect(await page.locator('section.page:visible').count()).toBe(1);
   });

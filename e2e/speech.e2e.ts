@@ -9,7 +9,8 @@ import { MPEGDecoder } from 'mpg123-decoder';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resample } from '../server/contentsrv/speech-audio';
-import { READ_BOOK_BEGIN_PAGE_PREFIX, type BookManifest } from '../src/common/tools/bookStore';
+import type { BookManifest } from '../src/common/tools/bookStore';
+import { readBookBeginPage } from '../src/common/keys';
 import { openPhone, type Phone } from './browser';
 import { seedBook } from './seedBook';
 
@@ -101,7 +102,7 @@ async function followRead(phone: Phone, book: SampleBook, index: number): Promis
   await page.goto('/');
   await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 });
   await seedBook(page, BOOK_ID, book.zip);
-  await page.evaluate(({ key, pageIndex }) => localStorage.setItem(key, JSON.stringify({ data: pageIndex })), { key: READ_BOOK_BEGIN_PAGE_PREFIX + BOOK_ID, pageIndex: PAGE });
+  await page.evaluate(({ key, pageIndex }) => localStorage.setItem(key, JSON.stringify({ data: pageIndex })), { key: readBookBeginPage(BOOK_ID).text, pageIndex: PAGE });
   await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
   await reader.locator(`[data-frame="${PAGE}-0"]`).waitFor({ state: 'attached', timeout: 8000 });
   await reader.getByRole('button', { name: '评测' }).tap();

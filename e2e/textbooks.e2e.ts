@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './browser';
 
 const BOOK = 'tape1a_001001';
-const screenOf = (phone: Phone, route: string) => phone.page.locator(`section.page[data-route="${route}"]`);
 
 type NavHandle = { nav: { top?: { route: { path: string }; query: Record<string, string> }; push(url: string): Promise<unknown>; back(): void } };
 const topScreen = (phone: Phone) =>
@@ -88,12 +87,11 @@ describe('textbooks', () => {
 
   it('downloads a book from the textbook tab and arrives at the reader', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await screenOf(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 10000 });
+    await phone.openHall(10000);
     // the hall stores the module switches that the textbook tab checks
     await expect.poll(() => page.evaluate(() => localStorage.getItem('bindModul')), { timeout: 10000 }).toBeTruthy();
     await page.locator('.van-tabbar-item', { hasText: '同步教材' }).tap();
-    const tab = screenOf(phone, 'pages/tbjc/index');
+    const tab = phone.screen('pages/tbjc/index');
     await tab.waitFor({ state: 'visible' });
 
     await tab.locator('.tbjc__subject', { hasText: '英语' }).tap();
@@ -135,7 +133,7 @@ describe('textbooks', () => {
   it('shows the book as downloaded on the list screen; deleting it offers the download again', async () => {
     const { page } = phone;
     await page.evaluate(() => (window as unknown as { __tavilo: NavHandle }).__tavilo.nav.push('/pages/ddtbx/list'));
-    const list = screenOf(phone, 'pages/ddtbx/list');
+    const list = phone.screen('pages/ddtbx/list');
     const row = list.locator(`.book-list__row[data-book-id="${BOOK}"]`);
     await row.waitFor({ state: 'visible', timeout: 15000 });
     expect(await row.locator('.shelf-card__badge').textContent()).toBe('已下载');
@@ -159,7 +157,7 @@ describe('textbooks', () => {
 
   it('asks before cancelling a running download, and then shows no failure', async () => {
     const { page } = phone;
-    const list = screenOf(phone, 'pages/ddtbx/list');
+    const list = phone.screen('pages/ddtbx/list');
     const dialog = list.locator('[data-testid="download-tips"]');
     const { restore, dropped } = await slowPackages(page, inject('baseURL'), 8 * 1024);
     await dialog.locator('button', { hasText: '下载/更新' }).tap();

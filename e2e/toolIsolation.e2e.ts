@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone } from './browser';
 
-const route = (phone: Phone, path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
-
 /** What a script in the tool frame gets when it reaches for the app around it. */
 const probes = () => {
   const attempt = (reach: () => unknown) => {
@@ -31,12 +29,12 @@ describe('tool pages run apart from the app', () => {
   it('a tool page cannot read the login token, run code in the app or reach its objects', async () => {
     const { page } = phone;
     await page.goto('/');
-    await route(phone, 'pages/index/index').waitFor({ state: 'visible' });
+    await phone.screen('pages/index/index').waitFor({ state: 'visible' });
     await page.evaluate(() => localStorage.setItem('token', 'journey-secret-token'));
 
     await page.locator('.van-tabbar-item', { hasText: 'AI辅导' }).tap();
-    await route(phone, 'pages/aibanxue/index').locator('.ai-card', { hasText: '拍照搜题' }).first().tap();
-    const tool = route(phone, 'pages/module/aiagent/index');
+    await phone.screen('pages/aibanxue/index').locator('.ai-card', { hasText: '拍照搜题' }).first().tap();
+    const tool = phone.screen('pages/module/aiagent/index');
     await tool.frameLocator('iframe').locator('#hw-photo-picker').waitFor({ state: 'visible' });
 
     const frame = page.frames().find((f) => f.url().includes('/tools/aiagent/'))!;

@@ -9,10 +9,9 @@ describe('video lessons journey', () => {
   let phone: Phone;
   const number = `135${String(Date.now()).slice(-8)}`;
 
-  const route = (path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
-  const shown = (path: string) => route(path).waitFor({ state: 'visible', timeout: 10_000 });
+  const shown = (path: string) => phone.screen(path).waitFor({ state: 'visible', timeout: 10_000 });
   const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
-  const player = () => route(DETAIL).locator('video');
+  const player = () => phone.screen(DETAIL).locator('video');
 
   /** Waits until the detail screen's player plays the clip of the given video id. */
   async function playing(videoId: string) {
@@ -24,16 +23,15 @@ describe('video lessons journey', () => {
   }
 
   /** Buttons of a screen smaller than 44 × 44 CSS px, as "text w×h". */
-  const smallTargets = (path: string) => route(path).locator('button:visible').evaluateAll((buttons) => buttons
+  const smallTargets = (path: string) => phone.screen(path).locator('button:visible').evaluateAll((buttons) => buttons
     .filter((b) => !b.closest('.van-nav-bar'))
     .map((b) => ({ text: b.textContent?.trim(), box: b.getBoundingClientRect() }))
     .filter(({ box }) => box.width < 44 || box.height < 44)
     .map(({ text, box }) => `${text} ${Math.round(box.width)}×${Math.round(box.height)}`));
 
   async function openCourseFromHall() {
-    await phone.page.goto('/');
-    await shown('pages/index/index');
-    await route('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
+    await phone.openHall(10_000);
+    await phone.screen('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
   }
 
   /** script, style and font files the page fetched */
@@ -54,7 +52,7 @@ describe('video lessons journey', () => {
     await sheet.waitFor({ state: 'visible' });
     await sheet.locator('.grade-selector__row', { hasText: '1年级上' }).tap();
     await shown(HOME);
-    const home = route(HOME);
+    const home = phone.screen(HOME);
     await home.locator('.video-course').first().waitFor({ state: 'visible' });
     expect(await home.locator('.video-home__filter').textContent()).toContain('全部年级');
     const outOfClass = home.locator('.video-home__row').nth(1).locator('li');
@@ -74,10 +72,10 @@ describe('video lessons journey', () => {
   });
 
   it('plays the first video, shows typeset notes, switches to the second video', async () => {
-    const home = route(HOME);
+    const home = phone.screen(HOME);
     await home.locator('.video-course', { hasText: COURSE }).locator('.video-course__open').tap();
     await shown(DETAIL);
-    const detail = route(DETAIL);
+    const detail = phone.screen(DETAIL);
     await playing('120101');
     await expect.poll(() => detail.locator('.van-nav-bar__title').textContent()).toBe(COURSE);
 
@@ -108,7 +106,7 @@ describe('video lessons journey', () => {
   });
 
   it('answers the exercises of the first video up to the completion view', async () => {
-    const detail = route(DETAIL);
+    const detail = phone.screen(DETAIL);
     await detail.locator('.video-dtl__card').first().tap();
     await playing('120101');
     await detail.getByRole('tab', { name: '题目练习' }).tap();
@@ -135,9 +133,9 @@ describe('video lessons journey', () => {
 
   it('a favourite needs a login; once signed in the course is marked and found in the favourites list', async () => {
     const { page } = phone;
-    await route(DETAIL).locator('.video-dtl__fav').tap();
+    await phone.screen(DETAIL).locator('.video-dtl__fav').tap();
     await shown('pages/mine/login');
-    const login = route('pages/mine/login');
+    const login = phone.screen('pages/mine/login');
     await login.locator('input[placeholder="请输入手机号"]').fill(number);
     await login.locator('.login__code').tap();
     await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
@@ -147,9 +145,9 @@ describe('video lessons journey', () => {
     await login.locator('.login__submit').tap();
     await shown('pages/index/index');
 
-    await route('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
+    await phone.screen('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
     await shown(HOME);
-    const home = route(HOME);
+    const home = phone.screen(HOME);
     await home.locator('.video-home__cat', { hasText: '小学数学' }).tap();
     const course = home.locator('.video-course', { hasText: COURSE });
     const star = course.locator('.video-course__fav');
@@ -161,18 +159,18 @@ describe('video lessons journey', () => {
 
     await course.locator('.video-course__open').tap();
     await shown(DETAIL);
-    await expect.poll(() => route(DETAIL).locator('.video-dtl__fav').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => phone.screen(DETAIL).locator('.video-dtl__fav').getAttribute('aria-pressed')).toBe('true');
 
-    await route(DETAIL).locator('.van-nav-bar__left').tap();
+    await phone.screen(DETAIL).locator('.van-nav-bar__left').tap();
     await shown(HOME);
-    await route(HOME).locator('.van-nav-bar__left').tap();
+    await phone.screen(HOME).locator('.van-nav-bar__left').tap();
     await shown('pages/index/index');
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
     await shown('pages/mine/index');
     // the list has no entry on the mine tab; it opens by its route
     await page.evaluate(() => (window as unknown as { __tavilo: { nav: { push(url: string): Promise<unknown> } } }).__tavilo.nav.push('/pages/mine/myscList?tag=0'));
     await shown('pages/mine/myscList');
-    const entry = route('pages/mine/myscList').locator('.likes__entry', { hasText: COURSE });
+    const entry = phone.screen('pages/mine/myscList').locator('.likes__entry', { hasText: COURSE });
     await entry.waitFor({ state: 'visible' });
     await phone.shot('video-05-favourites');
     await entry.locator('.likes__open').tap();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone } from './browser';
+import type { Locator } from 'playwright-core';
 
 const BOOK = 'tape1a_001001';
-const route = (phone: Phone, path: string) => phone.page.locator(`section.page[data-route="${path}"]`);
 
 interface Word {
   word: string;
@@ -36,7 +36,7 @@ async function watchPlaying(phone: Phone): Promise<() => Promise<string[]>> {
 }
 
 /** Buttons of a screen smaller than 44×44 CSS px, by their text or name. */
-const smallTargets = (screen: ReturnType<typeof route>) =>
+const smallTargets = (screen: Locator) =>
   screen.locator('button:visible').evaluateAll((els) =>
     els.flatMap((el) => {
       const r = el.getBoundingClientRect();
@@ -56,18 +56,17 @@ describe('English word dictation', () => {
 
   it('spells every word of a shelf book\'s unit from the tiles, scores 100, then goes on to the next unit', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await route(phone, 'pages/index/index').waitFor({ state: 'visible', timeout: 10000 });
+    await phone.openHall(10000);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('bindModul')), { timeout: 10000 }).toBeTruthy();
     await page.locator('.van-tabbar-item', { hasText: '同步教材' }).tap();
-    const tab = route(phone, 'pages/tbjc/index');
+    const tab = phone.screen('pages/tbjc/index');
     await tab.locator('.tbjc__subject', { hasText: '英语' }).tap();
     await tab.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
     const card = tab.locator(`.shelf-card[data-book-id="${BOOK}"]`);
     await card.waitFor({ state: 'visible', timeout: 15000 });
     await card.locator('.shelf-card__button', { hasText: '单词拼写' }).tap();
 
-    const list = route(phone, 'pages/ddtbx/wordSpell/unitList');
+    const list = phone.screen('pages/ddtbx/wordSpell/unitList');
     const units = list.locator('.unit-list__unit');
     await units.first().waitFor({ state: 'visible', timeout: 15000 });
     expect(await list.locator('.unit-list__book').count()).toBe(0);
@@ -78,7 +77,7 @@ describe('English word dictation', () => {
 
     const seen = await watchPlaying(phone);
     await units.first().tap();
-    const spell = route(phone, 'pages/ddtbx/wordSpell/wordSpell');
+    const spell = phone.screen('pages/ddtbx/wordSpell/wordSpell');
     await spell.waitFor({ state: 'visible' });
     expect(await spell.locator('.word-spell__title').textContent()).toBe('单词拼写');
     await expect.poll(() => spell.locator('.word-spell__unit').textContent()).toBe(served[0].title);
@@ -118,23 +117,21 @@ describe('English word dictation', () => {
     const { page } = phone;
     // no grade yet: the tile asks for one first
     await page.evaluate(() => localStorage.removeItem('userGrade'));
-    await page.goto('/');
-    const hall = route(phone, 'pages/index/index');
-    await hall.waitFor({ state: 'visible', timeout: 10000 });
+    const hall = await phone.openHall(10000);
     const tile = hall.getByRole('button', { name: '单词听写' });
     await tile.tap();
     await page.locator('.grade-selector .grade-selector__row', { hasText: '1年级上' }).tap();
 
     // no book yet: the selection screen comes first
-    const selection = route(phone, 'pages/ddtbx/bookList/list');
+    const selection = phone.screen('pages/ddtbx/bookList/list');
     await selection.waitFor({ state: 'visible', timeout: 10000 });
     await selection.locator(`.book-select__card[data-book-id="${BOOK}"]`).tap({ timeout: 15000 });
-    await route(phone, 'pages/ddtbx/wordSpell/unitList').locator('.unit-list__unit').first().waitFor({ state: 'visible', timeout: 15000 });
+    await phone.screen('pages/ddtbx/wordSpell/unitList').locator('.unit-list__unit').first().waitFor({ state: 'visible', timeout: 15000 });
 
     await page.goto('/');
     await hall.waitFor({ state: 'visible', timeout: 10000 });
     await tile.tap();
-    const list = route(phone, 'pages/ddtbx/wordSpell/unitList');
+    const list = phone.screen('pages/ddtbx/wordSpell/unitList');
     await list.locator('.unit-list__book-name').waitFor({ state: 'visible', timeout: 10000 });
     await list.locator('.unit-list__unit').first().waitFor({ state: 'visible', timeout: 10000 });
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
@@ -144,7 +141,7 @@ describe('English word dictation', () => {
     const served = await unitsOf(BOOK);
     const seen = await watchPlaying(phone);
     await list.locator('.unit-list__unit').first().tap();
-    const test = route(phone, 'pages/ddtbx/wordSpell/soundTest');
+    const test = phone.screen('pages/ddtbx/wordSpell/soundTest');
     await test.waitFor({ state: 'visible' });
     const words = await wordsOf(served[0].id);
 

@@ -4,9 +4,8 @@ import { encryptBlob } from '../lib/blob.ts';
 import type { ResourcePackageSource } from '../lib/sources.ts';
 import { fullIdOf, type ModuleBlob } from './moduleData.ts';
 import { zipFiles } from './zip.ts';
+import type { ResourceDescriptor, ResourceDetail } from '../../src/wire/resourceServer.ts';
 
-export interface ResourceDescriptor { id: string; name: string; module: string; version: string; publishUrl: string; initDown: number }
-export interface ResourceDetail { id: string; publishId: string; module: string; encData: string }
 
 export interface ResourceOutput {
   descriptors: ResourceDescriptor[];

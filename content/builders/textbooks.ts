@@ -1,6 +1,7 @@
 import { pinyin } from 'pinyin-pro';
 import { assetPath, assetUrl, BOOK_URL_BASE } from '../lib/assetPaths.ts';
-import { pageFileName, type BookManifest, type Frame, type Page } from '../lib/bookManifest.ts';
+import { pageFileName } from '../lib/bookManifest.ts';
+import type { BookManifest, ManifestFrame as Frame, ManifestPage as Page } from '../../src/wire/bookManifest.ts';
 import { boxFractions, layoutPage } from '../lib/pageLayout.ts';
 import type { CnLessonSource, EnLessonSource, TextbookSource } from '../lib/sources.ts';
 import { asset, readAsset, type BuildContext } from './context.ts';

@@ -1,4 +1,4 @@
-import type { BookManifest } from './bookManifest.ts';
+import type { BookManifest } from '../../src/wire/bookManifest.ts';
 import { pageFileName } from './bookManifest.ts';
 import { mp3Duration } from './mp3.ts';
 import { readZip } from './zipRead.ts';

@@ -103,7 +103,7 @@ export function verifyContent(contentDir: string, key: Buffer): VerifyReport {
       r.problems.forEach((p) => problems.push(`${file}: ${p}`));
       // the cover prints the sub-name; the shelf card shows the publisher's alias
       const info = r.bookInfo;
-      const alias = info && aliasOf.get(info.publisherId);
+      const alias = info && aliasOf.get(info.publisherId ?? '');
       if (info && !alias) problems.push(`${file}: publisher ${info.publisherId} is not in publishers.json`);
       else if (info && alias && !String(info.subName ?? '').startsWith(alias)) problems.push(`${file}: the cover says "${info.subName}" but the card says "${alias}"`);
       report.books++;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bookPackage } from '../builders/textbooks.ts';
 import { zipFiles } from '../builders/zip.ts';
-import type { BookManifest } from '../lib/bookManifest.ts';
+import type { BookManifest } from '../../src/wire/bookManifest.ts';
 import { inspectBook } from '../lib/bookCheck.ts';
 import { mp3Duration } from '../lib/mp3.ts';
 import { readAsset } from '../builders/context.ts';
@@ -34,7 +34,7 @@ describe('inspect-book', () => {
     ['audio that is not MP3', (m, f) => (f[`lessonMp3/${firstFrame(m).mp3Name}`] = new TextEncoder().encode('RIFF....WAVE')), /not an MP3 file/],
     ['a frame outside the page', (m) => (firstFrame(m).right = 1.2), /right 1\.2 lies outside 0\.\.1/],
     ['a span past the end of its audio', (m) => (firstFrame(m).auEnd = 999), /auEnd 999 s is past the end of lessonMp3\//],
-    ['a backward span', (m) => (firstFrame(m).auEnd = firstFrame(m).auStart - 1), /is not a forward time span/],
+    ['a backward span', (m) => (firstFrame(m).auEnd = Number(firstFrame(m).auStart) - 1), /is not a forward time span/],
     ['a lesson starting past the last page', (m) => (m.lessons[0].beginPage = 99), /beginPage 99 is not a page of the book/],
     ['no pages', (m) => (m.pages = []), /book\.json has no pages/],
     ['a directory out of page order', (m) => m.lessons.reverse(), /not after the lesson before it/],

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildContent } from '../build.ts';
 import { moduleBlobs, fullIdOf, TEXTBOOK_CATALOGUES } from '../builders/moduleData.ts';
 import { decryptBlob } from '../lib/blob.ts';
-import type { BookManifest } from '../lib/bookManifest.ts';
+import type { BookManifest } from '../../src/wire/bookManifest.ts';
 import { inspectBook } from '../lib/bookCheck.ts';
 import { verifyContent } from '../lib/verifyContent.ts';
 import { readZip } from '../lib/zipRead.ts';

@@ -2,18 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppServerError, ResultCode } from './result.ts';
-
-/** Signed request envelope of the app server. */
-export interface Envelope {
-  appId: string;
-  timestamp: number | string;
-  deviceType: string;
-  clientType: string;
-  deviceVendor: string;
-  token?: string;
-  sign: string;
-  data?: unknown;
-}
+import type { Envelope } from '../../src/wire/appServer.ts';
 
 export interface EnvelopeKeys {
   appId: string;

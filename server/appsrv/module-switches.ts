@@ -1,7 +1,5 @@
 import type { ServerDatabase } from '../db/database.ts';
-
-/** Module code -> flag, as answered under `moduleInfo`. */
-export type ModuleInfo = Record<string, number | string | boolean>;
+import type { ModuleInfo } from '../../src/wire/appServer.ts';
 
 /**
  * The switches for a city, channel and version: the most specific matching row wins

@@ -1,3 +1,5 @@
+import type { AppServerAnswer } from '../../src/wire/appServer.ts';
+
 /** Result codes of the app server. 0 and 1000x are fixed by the client; the rest are this server's own. */
 export const ResultCode = {
   ok: 0,
@@ -22,13 +24,6 @@ export const ResultCode = {
 } as const;
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode];
-
-/** Answer of every app-server endpoint. */
-export interface AppServerAnswer<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 /** A refusal that travels to the client as `{ code, msg }` with HTTP 200. */
 export class AppServerError extends Error {

@@ -4,13 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../context.ts';
 import { checkpoint } from '../db/database.ts';
-import { verifyEnvelope, type Envelope } from './envelope.ts';
+import { verifyEnvelope } from './envelope.ts';
 import { findModuleInfo } from './module-switches.ts';
 import { checkLoginPassword, hashPassword, isPasswordDigest, throwAwayPasswordHash } from './passwords.ts';
 import { AppServerError, ok, ResultCode } from './result.ts';
 import { deriveAccessToken, issueSession, resolveToken, revokeSession, revokeUserSessions } from './sessions.ts';
 import { maskPhone, phonePattern } from './sms-codes.ts';
-import { isAppOrWebAddress, type UserRecord } from './users.ts';
+import { isAppOrWebAddress } from './users.ts';
+import type { Envelope, LoginAnswer } from '../../src/wire/appServer.ts';
 
 type Auth = 'token' | 'open' | 'optional';
 
@@ -25,14 +26,6 @@ interface Call {
   /** Set for token endpoints (and optional ones when a token came). */
   userId?: number;
   token?: string;
-}
-
-/** Answer of the login endpoints and check-in. */
-export interface LoginAnswer {
-  token: string;
-  accessToken: string;
-  userId: string;
-  userInfo: UserRecord;
 }
 
 const agreementDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'agreements');

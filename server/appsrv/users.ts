@@ -1,5 +1,6 @@
 import type { ServerDatabase } from '../db/database.ts';
 import { AppServerError, ResultCode } from './result.ts';
+import type { UserRecord } from '../../src/wire/appServer.ts';
 
 interface UserRow {
   id: number;
@@ -14,29 +15,6 @@ interface UserRow {
   city: string;
   invite_code: string;
   created_at: string;
-}
-
-/** Profile record answered by /user/query and the logins (stored by the app as "userInfo"). */
-export interface UserRecord {
-  id: string;
-  userName: string;
-  nickName: string;
-  headImgUrl: string;
-  avatar: string;
-  profile: string;
-  sex: string;
-  grade: string;
-  gradeId: string;
-  city: string;
-  telephone: string;
-  phoneNumber: string;
-  wxopenid: string;
-  inviteCode: string;
-  isGuest: boolean;
-  hasPassword: boolean;
-  /** Token of the content server for this session. */
-  accessToken: string;
-  createTime: string;
 }
 
 /**

@@ -1,36 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-
-/** Textbook record answered by /book/list. */
-export interface ContentBookRecord {
-  id: string;
-  name: string;
-  subName?: string;
-  gradeId: string;
-  subjectId: string;
-  publisherId: string;
-  coverImageUrl?: string;
-  downloadUrl?: string;
-  sort?: number;
-  playCount?: number;
-  wordId?: string;
-  learnTargetId?: string;
-  hasWordData?: boolean;
-  favorite?: boolean;
-}
+import type { BookRecord, PublisherRecord } from '../../src/wire/contentServer.ts';
 
 /** A video course as favourites name it. */
 export interface ContentCourseRecord {
   id: string;
   name: string;
   coverImageUrl?: string;
-}
-
-/** Publisher record answered by /book/publishers. */
-export interface PublisherRecord {
-  id: string;
-  aliasName: string;
-  sort: number;
 }
 
 /** Ids that become file names: letters, digits, "_" and "-". */
@@ -75,9 +51,9 @@ export class ContentCatalog {
     return Array.isArray(value) ? (value as PublisherRecord[]) : [];
   }
 
-  async books(): Promise<ContentBookRecord[]> {
+  async books(): Promise<BookRecord[]> {
     const value = await this.readJson('books.json');
-    return Array.isArray(value) ? (value as ContentBookRecord[]) : [];
+    return Array.isArray(value) ? (value as BookRecord[]) : [];
   }
 
   async courses(): Promise<ContentCourseRecord[]> {

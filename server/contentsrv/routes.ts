@@ -3,18 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { clientFault } from '../http/errors.ts';
 import { absoluteUrl } from '../http/origin.ts';
-import { ContentCatalog, safeIdPattern, type ContentBookRecord } from './catalog.ts';
+import { ContentCatalog, safeIdPattern } from './catalog.ts';
 import { contentCaller } from './content-user.ts';
 import { readMp3Info } from './mp3-duration.ts';
 import { SpeechEvaluator } from './speech-evaluator.ts';
-import type { SpeechLanguage } from './speech-score.ts';
-
-/** Answer of every content-server endpoint. */
-export interface ContentAnswer<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import type { BookRecord, ContentAnswer, SpeechLanguage } from '../../src/wire/contentServer.ts';
 
 export const ContentCode = {
   ok: 0,
@@ -99,7 +92,7 @@ export function registerContentServer(app: FastifyInstance, ctx: ServerContext):
       (!gradeId || book.gradeId === gradeId) && (!publisherId || String(book.publisherId) === publisherId)
       && (!subjectId || book.subjectId === subjectId));
     const origin = ctx.publicOrigin();
-    const records: ContentBookRecord[] = [];
+    const records: BookRecord[] = [];
     for (const book of books) {
       records.push({
         ...book,

@@ -8,7 +8,8 @@ import { debianEnginePaths, dictionaryFile, engineMissing, type SpeechEnginePath
 import { PronouncingDictionary, sentenceWords } from './speech-lm.ts';
 import { SpeechModels } from './speech-models.ts';
 import { RecognitionPool } from './speech-pool.ts';
-import { estimateReading, scoreHeard, type SpeechEvalResult, type SpeechLanguage } from './speech-score.ts';
+import { estimateReading, scoreHeard, type SpeechEvalResult } from './speech-score.ts';
+import type { SpeechLanguage } from '../../src/wire/contentServer.ts';
 
 export interface SpeechEvaluatorOptions {
   contentDir: string;

@@ -1,3 +1,5 @@
+import type { SpeechLanguage } from '../../src/wire/contentServer.ts';
+
 /** Scores of one read-aloud evaluation, as the reader's result panel shows them. */
 export interface SpeechEvalResult {
   /** 0 to 100 */
@@ -17,8 +19,6 @@ export interface SpeechEvalResult {
   /** True when no recogniser heard the recording: the scores come from its length alone. */
   estimated: boolean;
 }
-
-export type SpeechLanguage = 'en' | 'cn';
 
 /** Reading time of the reference text: words for English, characters for Chinese. */
 export function expectedSeconds(refText: string, language: SpeechLanguage): number {

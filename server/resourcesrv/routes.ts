@@ -4,24 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context.ts';
 import { absoluteUrl } from '../http/origin.ts';
-
-/** One resource package as listed by /resource/list. */
-export interface ResourceDescriptor {
-  id: string;
-  name: string;
-  module: string;
-  version: string | number;
-  publishUrl: string;
-  initDown: number | string;
-}
-
-/** One blob as answered by /resource/dtl. */
-export interface ResourceDetail {
-  id: string;
-  publishId: string;
-  module: string;
-  encData: string;
-}
+import type { ResourceDescriptor, ResourceDetail } from '../../src/wire/resourceServer.ts';
 
 const fail = (code: number, msg: string) => ({ code, msg, data: null });
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testConfig } from '../app/testing';
 import type { HttpRequest } from '../platform/types';
-import type { Envelope } from './appServerClient';
+import type { Envelope } from '../wire/appServer';
 import { computeSign, md5Hex } from './sign';
 import { appOn, devSmsCode, freshPhone, isPending, loginApp, startBackend, startPeer, type Peer, type TestServer } from './testing';
 

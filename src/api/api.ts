@@ -1,9 +1,11 @@
-import { AppServerClient, type AppServerDeps, type Envelope } from './appServerClient';
+import type { Session } from '../common/session';
+import type { Envelope, LikeEntry, LoginAnswer, ModuleInfo, UserInfo } from '../wire/appServer';
+import { AppServerClient, type AppServerDeps } from './appServerClient';
 import { md5Hex, computeSign } from './sign';
 import { uploadFile, type UploadTarget } from './uploads';
-import type { LikeEntry, LoginAnswer, UserInfo } from './userRecords';
 
 export interface ApiDeps extends AppServerDeps {
+  session: Pick<Session, 'token' | 'setToken' | 'guestId'>;
   randomUUID(): string;
 }
 
@@ -33,7 +35,7 @@ export function createApi(deps: ApiDeps) {
 
     // used by the screens
     searchShMetodNew: (city: string, qdName: string, versionCode: string) =>
-      open<{ moduleInfo: Record<string, unknown> }>('/common/bindmodule', { city, qdName, versionCode }),
+      open<{ moduleInfo: ModuleInfo }>('/common/bindmodule', { city, qdName, versionCode }),
     sendVerifyCode: (telephone: string) => open('/common/sendverifycode', { telephone }),
     telVerifyLogin: (phone: string, code: string) => login({ authType: '1', identifier: phone, credential: code }),
     passwordLogin: (phone: string, password: string) => login({ authType: '6', identifier: phone, password: md5Hex(password) }),
@@ -61,12 +63,7 @@ export function createApi(deps: ApiDeps) {
 
     // no screen calls these
     guestLogin: () => {
-      let identifier = deps.kv.get('uuid');
-      if (typeof identifier !== 'string' || !identifier) {
-        identifier = deps.randomUUID();
-        deps.kv.set('uuid', identifier);
-      }
-      return login({ authType: '0', identifier });
+      return login({ authType: '0', identifier: deps.session.guestId(() => deps.randomUUID()) });
     },
     wxLogin: (openid: string) => login({ authType: '3', identifier: openid }),
     wxxchDecryptPhoneNumberLogin: (credential: string, encryptedData: string, iv: string) =>

@@ -1,34 +1,16 @@
 import type { LogWriter } from '../common/log';
-import type { HttpClient, KeyValueStore, ModalOptions, ModalResult } from '../platform/types';
+import type { Session } from '../common/session';
+import type { HttpClient, ModalOptions, ModalResult } from '../platform/types';
+import type { AppServerAnswer, Envelope } from '../wire/appServer';
 import type { Config } from './appServerConfig';
 import { computeSign } from './sign';
 
 export const CHECKIN_RETRY_MS = 100;
 export const APP_SERVER_TIMEOUT_MS = 60000;
-export const TOKEN_KEY = 'token';
-
-/** The signed request envelope; members in the order the app server expects them. */
-export interface Envelope {
-  appId: string;
-  /** seconds since the epoch, when the envelope was built */
-  timestamp: number;
-  deviceType: string;
-  clientType: string;
-  deviceVendor: string;
-  token?: string;
-  sign: string;
-  data?: unknown;
-}
-
-export interface AppServerAnswer<T = unknown> {
-  code: number | string;
-  msg?: string;
-  data: T;
-}
 
 export interface AppServerDeps {
   config: Config;
-  kv: KeyValueStore;
+  session: Pick<Session, 'token' | 'setToken'>;
   http: () => HttpClient;
   /** toast without icon */
   toast(text: string): void;
@@ -95,10 +77,10 @@ export class AppServerClient {
       timeout: APP_SERVER_TIMEOUT_MS,
     });
     if (res.status !== 200) throw new Error('http status code:' + res.status);
-    const answer = res.data as AppServerAnswer<T> | null;
+    const answer = res.data as Partial<AppServerAnswer<T>> | null;
     if (!answer || typeof answer !== 'object') throw new Error('应用服务器应答格式错误');
     const code = Number(answer.code);
-    if (code === 0) return answer.data;
+    if (code === 0) return answer.data as T;
     if (code === 10001 || code === 10002) {
       this.goLogin();
       return this.abandon();
@@ -115,7 +97,7 @@ export class AppServerClient {
   setToken(token: unknown): void {
     const text = typeof token === 'string' ? token : '';
     try {
-      this.deps.kv.set(TOKEN_KEY, text);
+      this.deps.session.setToken(text);
     } catch (e) {
       this.deps.log.error('setToken', e);
     }
@@ -136,8 +118,7 @@ export class AppServerClient {
     while (waitForCheckin && this.checkinInProgress) await sleep(CHECKIN_RETRY_MS);
     const config = this.deps.config;
     if (config.token) return config.token;
-    const stored = this.deps.kv.get(TOKEN_KEY);
-    config.token = typeof stored === 'string' && stored ? stored : null;
+    config.token = this.deps.session.token() || null;
     return config.token ?? '';
   }
 

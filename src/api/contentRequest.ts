@@ -1,26 +1,21 @@
-import type { HttpClient, KeyValueStore, SystemInfo } from '../platform/types';
-import { storedUserInfo, USER_INFO_KEY } from './userRecords';
+import type { Session } from '../common/session';
+import type { HttpClient, SystemInfo } from '../platform/types';
+import type { ContentAnswer as WireContentAnswer } from '../wire/contentServer';
 
 export const CONTENT_TIMEOUT_MS = 120000;
 export const CONTENT_FAILED = '网络请求失败，请稍后重试';
 
-/** The content server's answer, as a rule `code` (0 = success), `data` and a message. */
-export interface ContentAnswer<T = unknown> {
-  code?: number | string;
-  data?: T;
-  msg?: string;
-  message?: string;
-  [field: string]: unknown;
-}
+/** The content server's answer as the app takes it: any member may be missing, a failure may say `message`. */
+export type ContentAnswer<T = unknown> = Partial<WireContentAnswer<T>> & { message?: string; [field: string]: unknown };
 
 export interface ContentRequestDeps {
   base: string;
   packageName: string;
   /** read once when the app starts */
   system: SystemInfo;
-  kv: KeyValueStore;
+  session: Pick<Session, 'profile' | 'forgetProfile'>;
   http: () => HttpClient;
-  /** the wrapped settings value "myShare_token" */
+  /** the stored content-server bearer token */
   shareToken(): unknown;
   toast(text: string): void;
   showNavBarLoading(): void;
@@ -32,8 +27,8 @@ export interface ContentRequestDeps {
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The client headers sent with every content request. */
-export function contentHeaders(deps: Pick<ContentRequestDeps, 'kv' | 'packageName' | 'system' | 'shareToken'>): Record<string, string> {
-  const user = storedUserInfo(deps.kv);
+export function contentHeaders(deps: Pick<ContentRequestDeps, 'session' | 'packageName' | 'system' | 'shareToken'>): Record<string, string> {
+  const user = deps.session.profile();
   const share = deps.shareToken();
   return {
     'content-type': 'application/json;charset=UTF-8',
@@ -73,7 +68,7 @@ export function createContentRequest(deps: ContentRequestDeps): ContentRequest {
     }
     deps.hideNavBarLoading();
     if (body && typeof body === 'object' && (body as ContentAnswer).code === 401) {
-      deps.kv.remove(USER_INFO_KEY);
+      deps.session.forgetProfile();
       deps.openLogin().catch(() => undefined);
       return new Promise<ContentAnswer<T>>(() => undefined);
     }

@@ -1,5 +1,8 @@
 import type { AppConfig } from '../common/config';
+import { MY_SHARE_TOKEN } from '../common/keys';
 import type { LogWriter } from '../common/log';
+import type { Session } from '../common/session';
+import type { SettingsStore } from '../common/tools/storage';
 import type { Tools } from '../common/tools/Tools';
 import type { HttpClient, Platform } from '../platform/types';
 import { createApi, type Api } from '../api/api';
@@ -17,6 +20,8 @@ export interface ClientParts {
   nav: Navigator;
   Tools: Tools;
   log: LogWriter;
+  settings: SettingsStore;
+  session: Session;
 }
 
 function httpOf(platform: Platform): () => HttpClient {
@@ -30,7 +35,7 @@ export function createAppServerApi(parts: ClientParts): Api {
   const { platform, ui } = parts;
   return createApi({
     config: createConfig(parts.config, platform.system.info()),
-    kv: platform.kv,
+    session: parts.session,
     http: httpOf(platform),
     toast: (text) => parts.Tools.toast(text),
     hideLoading: () => ui.hideLoading(),
@@ -49,9 +54,9 @@ export function createContentServerApi(parts: ClientParts): ContentApiTable {
       base: parts.config.contentBase,
       packageName: parts.config.packageName,
       system: platform.system.info(),
-      kv: platform.kv,
+      session: parts.session,
       http: httpOf(platform),
-      shareToken: () => parts.Tools.getStorage('myShare_token'),
+      shareToken: () => parts.settings.read(MY_SHARE_TOKEN),
       toast: (text) => parts.Tools.toast(text),
       showNavBarLoading: () => ui.showNavBarLoading(),
       hideNavBarLoading: () => ui.hideNavBarLoading(),

@@ -1,5 +1,7 @@
 import type { AppConfig } from '../common/config';
 import { createLogger, type Logger, type LogSink } from '../common/log';
+import { ChosenGrade, Session } from '../common/session';
+import { SettingsStore } from '../common/tools/storage';
 import { Tools } from '../common/tools/Tools';
 import type { Api } from '../api/api';
 import type { ContentApiTable } from '../api/ContentApi';
@@ -20,6 +22,12 @@ export interface AppContext {
   platform: Platform;
   config: AppConfig;
   log: Logger;
+  /** typed reads and writes of the settings keys of `common/keys` */
+  settings: SettingsStore;
+  /** token, profile and login state */
+  session: Session;
+  /** the grade chosen on the learning hall */
+  grade: ChosenGrade;
   Tools: Tools;
   nav: Navigator;
   ui: AppUi;
@@ -48,10 +56,9 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   log.addSecret(config.appKey);
   log.addSecret(config.resourceToken);
   log.addSecret(String.fromCharCode(...config.resourcePasswordCodes));
-  log.addSecret(() => {
-    const token = platform.kv.get('token');
-    return typeof token === 'string' ? token : null;
-  });
+  const settings = new SettingsStore(platform.kv);
+  const session = new Session(settings);
+  log.addSecret(() => session.token() || null);
 
   const chrome = createChromeState();
   // the context is complete before the first screen is created
@@ -67,10 +74,12 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   platform.back.onBack(() => nav.back());
   const ui = createAppUi(platform.ui, chrome, () => nav.top?.id);
   const tools = new Tools({
-    kv: platform.kv,
+    settings,
+    session,
     ui,
     nav,
     loginUrl: routes.login.url(),
+    aboutUrl: routes.about.url(),
     fs: platform.fs,
     clickPlayer: platform.audio.create(),
     http: platform.http,
@@ -82,11 +91,14 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   // the start-up sequence runs in the app object's launch and show handlers
   const resources = createResourceServices(platform, config, log, app.globalData);
   app.startup = resources.startup.hooks();
-  const clientParts = { platform, config, ui, nav, Tools: tools, log };
+  const clientParts = { platform, config, ui, nav, Tools: tools, log, settings, session };
   Object.assign(ctx, {
     platform,
     config,
     log,
+    settings,
+    session,
+    grade: new ChosenGrade(settings),
     Tools: tools,
     nav,
     ui,

@@ -1,5 +1,7 @@
 // The fixed pinyin chart: six tabs of cards, their sound files and the card colours.
 
+import { CARD_SCHEMES, type ColorScheme } from './scriptColors';
+
 export interface PinyinCard {
   pinyin: string;
   /** example character */
@@ -37,24 +39,7 @@ export const PINYIN_TABS: readonly PinyinTab[] = [
   { name: '整体认读音节', cards: cards('zhi 知 chi 吃 shi 师 ri 日 zi 资 ci 词 si 思 yi 衣 wu 屋 yu 鱼 ye 叶 yue 月 yuan 元 yin 音 yun 云 ying 英') },
 ];
 
-export interface ColorScheme {
-  /** badge background and the playing speaker's colour; white text on it meets AA */
-  main: string;
-  /** card background and the playing speaker's tint */
-  tint: string;
-}
-
-// Eight hues; the main colours are dark enough for white 20 px bold text (≥ 4.5:1) and for the
-// speaker icon on the tint (≥ 3:1).
-export const COLOR_SCHEMES: readonly ColorScheme[] = [
-  { main: '#c0392b', tint: '#fdecea' },
-  { main: '#b35900', tint: '#fff1e0' },
-  { main: '#8a6d00', tint: '#fff8d6' },
-  { main: '#2e7d32', tint: '#e8f5e9' },
-  { main: '#00796b', tint: '#e0f2f1' },
-  { main: '#1565c0', tint: '#e3f0fd' },
-  { main: '#5e35b1', tint: '#efe9fb' },
-  { main: '#ad1457', tint: '#fce4ef' },
-];
+export type { ColorScheme };
+export const COLOR_SCHEMES = CARD_SCHEMES;
 
 export const schemeOf = (position: number): ColorScheme => COLOR_SCHEMES[position % COLOR_SCHEMES.length];

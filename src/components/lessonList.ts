@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { CharacterEntry, HanziStore } from '../common/hanziStore';
 import { routes } from '../app/routes';
+import { WORDLIST } from '../common/keys';
+import type { SettingsStore } from '../common/tools/storage';
 
 /** One lesson of a Chinese textbook unit. */
 export interface LessonRecord {
@@ -24,7 +26,6 @@ export interface UnitRecord {
 /** "learningGoal", "hanZiWrite"; anything else opens the dictation word list. */
 export type LessonListOrigin = 'learningGoal' | 'hanZiWrite' | 'hanZiWordSpell' | (string & {});
 
-export const WORDLIST_KEY = 'WORDLIST';
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -37,7 +38,7 @@ export function unitKey(unit: UnitRecord, index: number): string {
 
 export interface LessonListDeps {
   nav: { push(url: string): Promise<unknown> };
-  Tools: { setStorage(key: string, value: unknown): void };
+  settings: Pick<SettingsStore, 'write'>;
   hanziStore: Pick<HanziStore, 'setWords'>;
 }
 
@@ -68,7 +69,7 @@ export class LessonListModel {
   }
 
   async goPage(lesson: LessonRecord, _unit: UnitRecord): Promise<void> {
-    const { nav, Tools, hanziStore } = this.deps;
+    const { nav, settings, hanziStore } = this.deps;
     const { comeFrom, bookId } = this.inputs;
     if (comeFrom === 'learningGoal') {
       await nav.push(routes.goalDetail.url({ classId: String(lesson.classId ?? ''), bookId: String(bookId ?? '') }));
@@ -76,7 +77,7 @@ export class LessonListModel {
       hanziStore.setWords(Array.isArray(lesson.hanzi) ? lesson.hanzi : []);
       await nav.push(routes.hanziDetail.url());
     } else {
-      Tools.setStorage(WORDLIST_KEY, lesson);
+      settings.write(WORDLIST, lesson);
       await nav.push(routes.spellWordList.url());
     }
   }

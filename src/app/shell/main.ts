@@ -1,4 +1,5 @@
 import { createApp as createVueApp } from 'vue';
+import '../../components/tokens.css';
 import { readConfig } from '../../common/config';
 import { checkAppPlatform } from '../../common/platform';
 import { createWebPlatform } from '../../platform/web/platform';

@@ -1,27 +1,6 @@
 import type { Logger } from '../log';
 import type { HttpClient } from '../../platform/types';
-
-/** One resource package of the resource server's list. */
-export interface ResourceDescriptor {
-  id: string;
-  name: string;
-  module: string;
-  /** a decimal number as text or number */
-  version: string | number;
-  publishUrl: string;
-  /** 1 or "1": required at start-up */
-  initDown: number | string;
-}
-
-/** One blob as the resource server hands it out. */
-export interface ResourceDetail {
-  /** full id: module key + "@" + entry key */
-  id: string;
-  publishId: string;
-  module: string;
-  /** Base64 of IV + ciphertext */
-  encData: string;
-}
+import type { ResourceDescriptor, ResourceDetail } from '../../wire/resourceServer';
 
 export interface ResourceResult<T = unknown> {
   code: number | string;

@@ -10,7 +10,7 @@ import { testConfig } from '../../app/testing';
 import type { LogEntry } from '../log';
 import { createNodePlatform } from '../../platform/node/platform';
 import { INSERT_BLOB } from '../localapi/localapi';
-import type { ResourceDescriptor } from '../localapi/resourceApi';
+import type { ResourceDescriptor } from '../../wire/resourceServer';
 import { SQL_ARCHIVE_FAILED, SqlError } from '../../platform/types';
 import { INSERT_RESOURCE, ResourceSync } from './resourceSync';
 import { TestContent } from './testContent';

@@ -3,9 +3,9 @@ import type { ResourceRow } from '../db/schema';
 import type { Logger } from '../log';
 import { encodeBase64 } from '../../platform/base64';
 import { INSERT_BLOB } from '../localapi/localapi';
-import type { ResourceDescriptor } from '../localapi/resourceApi';
 import { isTopLevelFile } from '../../platform/resourcePackage';
 import type { PackageRowFailure } from '../../platform/packageImport';
+import type { ResourceDescriptor } from '../../wire/resourceServer';
 import { SQL_ARCHIVE_FAILED, type FileArea, type HttpClient, type SqlError, type ZipEntryData, type ZipExtractor } from '../../platform/types';
 import { isInitDown, isNewerVersion } from './versions';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deriveResourceKey, encryptBlob } from '../../../content/lib/blob';
 import type { AppConfig } from '../config';
-import type { ResourceDescriptor } from '../localapi/resourceApi';
+import type { ResourceDescriptor } from '../../wire/resourceServer';
 
 export interface TestPackage {
   id: string;

@@ -1,4 +1,4 @@
-import type { ResourceDescriptor } from '../localapi/resourceApi';
+import type { ResourceDescriptor } from '../../wire/resourceServer';
 
 function asNumber(v: unknown): number {
   if (typeof v === 'number') return v;

@@ -1,10 +1,8 @@
 // Asking for the microphone before a recording, without nagging a pupil who declined.
 import type { LogWriter } from '../log';
-import type { KeyValueStore, Permissions, UiService } from '../../platform/types';
-
-export const LAST_REQUEST_KEY = 'recordPermissionLastRequestTime';
-export const DENY_TIME_KEY = 'recordPermissionDenyTime';
-export const SHOWN_TIP_KEY = 'hasShownRecordTip';
+import type { Permissions, UiService } from '../../platform/types';
+import { HAS_SHOWN_RECORD_TIP, RECORD_PERMISSION_DENY_TIME, RECORD_PERMISSION_LAST_REQUEST_TIME } from '../keys';
+import type { SettingsStore } from '../tools/storage';
 
 /** Taps on "评测" closer together than this are ignored. */
 export const REQUEST_GAP_MS = 5000;
@@ -18,7 +16,7 @@ export const RECORD_TIP_TEXT = [
 ].join('\n\n');
 
 export interface RecordPermissionDeps {
-  kv: KeyValueStore;
+  settings: Pick<SettingsStore, 'read' | 'write'>;
   ui: UiService;
   log: LogWriter;
   permissions?: Permissions;
@@ -32,13 +30,13 @@ const storedTime = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) 
 /** Runs the permission flow; true when follow-reading may start. */
 export async function askRecordPermission(d: RecordPermissionDeps): Promise<boolean> {
   const now = d.now();
-  if (now - storedTime(d.kv.get(LAST_REQUEST_KEY)) < REQUEST_GAP_MS) {
+  if (now - storedTime(d.settings.read(RECORD_PERMISSION_LAST_REQUEST_TIME)) < REQUEST_GAP_MS) {
     d.log.log('距离上次录音权限申请时间过短，跳过本次申请');
     return false;
   }
-  d.kv.set(LAST_REQUEST_KEY, now);
+  d.settings.write(RECORD_PERMISSION_LAST_REQUEST_TIME, now);
 
-  const denied = d.kv.get(DENY_TIME_KEY);
+  const denied = d.settings.read(RECORD_PERMISSION_DENY_TIME);
   if (denied !== undefined && denied !== null && now - storedTime(denied) < DENY_QUIET_MS) {
     d.log.log('用户24小时内拒绝过录音权限，不再弹出权限说明');
     const answer = await d.ui.showModal({ title: '提示', content: '需要录音权限才能进行评测，是否前往设置开启？' });
@@ -64,7 +62,7 @@ export async function askRecordPermission(d: RecordPermissionDeps): Promise<bool
     return false;
   }
   if (state === 'granted') return true;
-  d.kv.set(DENY_TIME_KEY, d.now());
+  d.settings.write(RECORD_PERMISSION_DENY_TIME, d.now());
   const answer = await d.ui.showModal({ title: '提示', content: '需要录音权限才能进行评测，是否前往设置？' });
   if (answer.confirm) d.permissions.openAppSettings();
   return false;
@@ -72,17 +70,17 @@ export async function askRecordPermission(d: RecordPermissionDeps): Promise<bool
 
 /** The explanation until it has been accepted once. */
 async function explanationAccepted(d: RecordPermissionDeps): Promise<boolean> {
-  if (d.kv.get(SHOWN_TIP_KEY)) return true;
+  if (d.settings.read(HAS_SHOWN_RECORD_TIP)) return true;
   const answer = await d.ui.showModal({ title: '录音权限使用说明', content: RECORD_TIP_TEXT, confirmText: '我知道了', cancelText: '暂不使用', showCancel: true });
   if (!answer.confirm) return false;
-  d.kv.set(SHOWN_TIP_KEY, true);
+  d.settings.write(HAS_SHOWN_RECORD_TIP, true);
   return true;
 }
 
 /** The explanation, the first time only; "暂不使用" is a refusal remembered from `now`. */
 async function explainedOnce(d: RecordPermissionDeps, now: number): Promise<boolean> {
   if (await explanationAccepted(d)) return true;
-  d.kv.set(DENY_TIME_KEY, now);
+  d.settings.write(RECORD_PERMISSION_DENY_TIME, now);
   return false;
 }
 

@@ -7,8 +7,6 @@ export const SPEECH_EVAL_TIMEOUT_MS = 120000;
 
 export const RECORD_FORMAT = { sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3', frameSize: 50 } as const;
 
-export type SpeechLanguage = 'en' | 'cn';
-
 /** The `data` object of an answer body (parsed JSON or JSON text); null when there is none. */
 export function speechAnswerData(body: unknown): Record<string, unknown> | null {
   let value = body;

@@ -2,7 +2,8 @@ import type { GlobalData, StartupHooks } from './globalData';
 import type { LocalDatabase } from '../db/database';
 import type { Logger } from '../log';
 import type { LocalApi } from '../localapi/localapi';
-import type { ResourceApi, ResourceDescriptor } from '../localapi/resourceApi';
+import type { ResourceApi } from '../localapi/resourceApi';
+import type { ResourceDescriptor } from '../../wire/resourceServer';
 import type { ResourceSync } from '../resource/resourceSync';
 
 export const BACKGROUND_DELAY_MS = 1000;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../app/testing';
+import { SPELL_SETTINGS, USER_GRADE, type WrappedKey } from '../keys';
 
 describe('settings store', () => {
   afterEach(() => vi.useRealTimers());
@@ -25,6 +26,28 @@ describe('settings store', () => {
     vi.advanceTimersByTime(1);
     expect(ctx.Tools.getStorage('k')).toBeUndefined();
     expect(platform.kv.entries.has('k')).toBe(false);
+  });
+
+  it('keeps each declared key in its own form, so the two forms never read each other', () => {
+    const { ctx, platform } = createTestApp();
+    ctx.settings.write(USER_GRADE, '3a');
+    ctx.settings.write(SPELL_SETTINGS, { interval: 5, playCount: 1 });
+    expect([platform.kv.get('userGrade'), platform.kv.get('spellSettings')]).toEqual(['3a', { data: { interval: 5, playCount: 1 } }]);
+    expect([ctx.settings.read(USER_GRADE), ctx.settings.read(SPELL_SETTINGS)]).toEqual(['3a', { interval: 5, playCount: 1 }]);
+    expect(ctx.Tools.getStorage('userGrade')).toBeUndefined();
+    ctx.settings.remove(USER_GRADE);
+    expect(ctx.settings.read(USER_GRADE)).toBeUndefined();
+  });
+
+  it('gives every write of a key with a lifetime its expiry', () => {
+    vi.useFakeTimers();
+    const { ctx } = createTestApp();
+    const shortLived: WrappedKey<string> = { form: 'wrapped', text: 'k', lifetimeMs: 1000 };
+    ctx.settings.write(shortLived, 'v');
+    vi.advanceTimersByTime(1000);
+    expect(ctx.settings.read(shortLived)).toBe('v');
+    vi.advanceTimersByTime(1);
+    expect(ctx.settings.read(shortLived)).toBeUndefined();
   });
 
   it('writes no expiry for a lifetime of zero, and removeStorage deletes', () => {
@@ -68,13 +91,24 @@ describe('navigation helpers', () => {
   it.each([
     [undefined, false, 'pages/mine/login'],
     ['/pages/mine/login', true, 'pages/index/index'],
-    ['/pages/about/about', true, 'pages/index/index'],
+    ['/pages/mine/aboutus', true, 'pages/index/index'],
     ['/pages/mine/feedback', false, 'pages/mine/login'],
   ])('checkLogin(%s) without a user record', async (path, ok, top) => {
     const { ctx } = createTestApp();
     await ctx.nav.relaunch('/pages/index/index');
     expect(ctx.Tools.checkLogin(path)).toBe(ok);
     expect(ctx.nav.top?.route.path).toBe(top);
+  });
+
+  it.each([
+    ['a token alone', { token: 't-1' }, true],
+    ['a profile left without its token', { userInfo: { id: 1 } }, false],
+    ['an emptied token beside a profile', { token: '', userInfo: { id: 1 } }, false],
+  ])('both guards answer alike for %s', async (_, stored, signedIn) => {
+    const { ctx, platform } = createTestApp();
+    for (const [key, value] of Object.entries(stored)) platform.kv.set(key, value);
+    await ctx.nav.relaunch('/pages/index/index');
+    expect([ctx.Tools.checkLogin(), ctx.Tools.requireLogin()]).toEqual([signedIn, signedIn]);
   });
 
   it('toast shows the text without icon for 3000 ms', () => {

@@ -1,8 +1,9 @@
 import type { LogWriter } from '../log';
-import type { AudioPlayer, FileArea, HttpClient, KeyValueStore, UiService, ZipExtractor } from '../../platform/types';
+import type { AudioPlayer, FileArea, HttpClient, UiService, ZipExtractor } from '../../platform/types';
+import type { Session } from '../session';
 import { BookStore, padWithZeros } from './bookStore';
 import { debounce, throttle, uniqueArrayObjects } from './list';
-import { SettingsStore } from './storage';
+import type { SettingsStore } from './storage';
 import { convertToSeconds, formatTime, removeMilliseconds, timestampToDate } from './time';
 
 export const CLICK_SOUND = '/static/ddtbx/pinyin/py_a.mp3';
@@ -19,11 +20,14 @@ export interface PageOpener {
 }
 
 export interface ToolsDeps {
-  kv: KeyValueStore;
+  settings: SettingsStore;
+  session: Pick<Session, 'isSignedIn'>;
   ui: UiService;
   nav: PageOpener;
   /** the address of the login screen */
   loginUrl: string;
+  /** the address of the about screen, which needs no account either */
+  aboutUrl: string;
   fs: FileArea;
   clickPlayer: AudioPlayer;
   now?: () => number;
@@ -35,7 +39,10 @@ export interface ToolsDeps {
   maxDownloadBytes?: number;
 }
 
-/** The app's shared utility object: settings store, messages, navigation modes, time texts. */
+/**
+ * The app's shared utility object. It keeps every member screens know it by, and hands each to its
+ * owner: the settings store, the session, the app's ui (toasts), the navigator and the book store.
+ */
 export class Tools {
   readonly formatTime = formatTime;
   readonly removeMilliseconds = removeMilliseconds;
@@ -48,15 +55,16 @@ export class Tools {
 
   private readonly settings: SettingsStore;
   private readonly clickPlayer: AudioPlayer;
-  private readonly books: BookStore;
+  /** the book package store */
+  readonly books: BookStore;
 
   constructor(private readonly deps: ToolsDeps) {
-    this.settings = new SettingsStore(deps.kv, deps.now);
+    this.settings = deps.settings;
     this.clickPlayer = deps.clickPlayer;
     this.clickPlayer.src = CLICK_SOUND;
     this.books = new BookStore({
       fs: deps.fs,
-      settings: this.settings,
+      settings: deps.settings,
       http: deps.http,
       unzip: deps.unzip,
       log: deps.log ?? console,
@@ -87,6 +95,10 @@ export class Tools {
     return this.books.handReadBookJson(bookId);
   }
 
+  bookDetail(bookId: string): ReturnType<BookStore['bookDetail']> {
+    return this.books.bookDetail(bookId);
+  }
+
   /** Deletes a package with its cached detail and the reader's saved page. */
   removeBook(bookId: string): Promise<void> {
     return this.books.removeBook(bookId);
@@ -115,16 +127,17 @@ export class Tools {
     open?.call(nav, url).catch((e: unknown) => this.toast(e instanceof Error ? e.message : String(e)));
   }
 
+  /** Signed in, or opens the screen at path (the login screen by default). */
   requireLogin(path = this.deps.loginUrl): boolean {
-    const token = this.deps.kv.get('token');
-    if (token) return true;
+    if (this.deps.session.isSignedIn()) return true;
     this.goPage(GoPageMode.push, path);
     return false;
   }
 
+  /** The same rule; a caller that is itself a screen open without an account is let through. */
   checkLogin(path?: string): boolean {
-    if (this.deps.kv.get('userInfo')) return true;
-    if (path === this.deps.loginUrl || path === '/pages/about/about') return true;
+    if (this.deps.session.isSignedIn()) return true;
+    if (path !== undefined && (path === this.deps.loginUrl || path === this.deps.aboutUrl)) return true;
     this.goPage(GoPageMode.push, this.deps.loginUrl);
     return false;
   }

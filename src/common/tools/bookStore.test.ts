@@ -72,6 +72,24 @@ describe('presence check', () => {
     expect(ctx.Tools.getStorage('bookDetail-b1')).toEqual(detail);
   });
 
+  it('turns spans written as numeric text into numbers; what is no number counts as 0', async () => {
+    const { ctx, put } = await setup();
+    const spans = [['1.25', '3'], [2, '4.5'], ['abc', null]];
+    await put('b4/book.json', manifest([{ pageNo: 1, frames: spans.map(([auStart, auEnd], i) => ({ ...frame(`f${i}`, 'u.mp3'), auStart, auEnd })) }]));
+    const detail = await ctx.Tools.bookDetail('b4');
+    expect(detail!.pages[0].frames.map((f) => [f.auStart, f.auEnd])).toEqual([[1.25, 3], [2, 4.5], [0, 0]]);
+  });
+
+  it.each([
+    ['no package', null],
+    ['a manifest that is not JSON', '{oops'],
+  ])('has no detail for %s, and says so without failing', async (_name, text) => {
+    const { ctx, put } = await setup();
+    if (text !== null) await put('b5/book.json', text);
+    expect(await ctx.Tools.bookDetail('b5')).toBeNull();
+    expect(await ctx.Tools.bookDetail('../b5')).toBeNull();
+  });
+
   it.each([
     ['an empty pages list', manifest([])],
     ['no pages list', JSON.stringify({ bookInfo: {}, lessons: [] })],

@@ -1,62 +1,26 @@
 import type { LogWriter } from '../log';
 import type { DownloadTask, FileArea, HttpClient, ZipExtractor } from '../../platform/types';
 import { StreamInstallError } from '../../platform/zipStream';
+import type { ManifestFrame, ManifestLesson, ManifestPage, BookManifest } from '../../wire/bookManifest';
+import { bookDetail, readBookBeginPage } from '../keys';
+import type { SettingsStore } from './storage';
 
-/** One textbook as the shelves list it. */
-export interface BookRecord {
-  id: string;
-  name: string;
-  subName?: string | null;
-  gradeId: string;
-  subjectId: string;
-  publisherId: string;
-  coverImageUrl?: string;
-  cover?: string;
-  downloadUrl?: string;
-  sort?: number;
-  playCount?: number;
-  wordId?: string;
-  learnTargetId?: string;
-  hasWordData?: boolean;
-  favorite?: boolean;
-}
+export type { BookRecord } from '../../wire/contentServer';
 
-/** One hot area of a page: one sentence. */
-export interface Frame {
-  id: string | number;
-  pageNo: number;
-  mp3Name: string;
-  beginTime: number;
-  auStart: number | string;
-  auEnd: number | string;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  displayText: string;
-  explainText: string;
+/** A frame as the app keeps it: with the local path of its audio once read (and its span made numbers). */
+export interface Frame extends ManifestFrame {
   /** added when the manifest is read */
   mp3url?: string;
 }
 
-export interface Page {
-  pageNo: number;
+export interface Page extends ManifestPage {
   frames: Frame[];
   /** added when the manifest is read */
   pageUrl?: string;
 }
 
-export interface Lesson {
-  title: string;
-  beginPage: number;
-}
-
-/** The manifest `book.json` of a book package. */
-export interface BookManifest {
-  bookInfo: { name: string; subName: string; subjectId: string; [field: string]: unknown };
-  pages: Page[];
-  lessons: Lesson[];
-}
+export type Lesson = ManifestLesson;
+export type { BookManifest };
 
 /** The manifest with the local paths of every page image and audio file. */
 export interface BookDetail extends BookManifest {
@@ -76,8 +40,6 @@ export type BookTransfer = Pick<DownloadTask, 'abort'>;
 export const BOOKS_DIR = '_doc/books/';
 /** Packages are unpacked here first and take the book's place only when whole. */
 export const BOOK_STAGING_DIR = '_doc/staging/books/';
-export const BOOK_DETAIL_PREFIX = 'bookDetail-';
-export const READ_BOOK_BEGIN_PAGE_PREFIX = 'readBookBeginPage-';
 export const PROGRESS_THROTTLE_MS = 200;
 /** The transfer itself may stay silent this long; the download dialog's shorter rules apply first. */
 export const TRANSFER_SILENCE_MS = 15 * 60_000;
@@ -97,19 +59,25 @@ export function padWithZeros(n: number | string): string {
   return /^\d{1,3}$/.test(text) ? text.padStart(3, '0') : text;
 }
 
-export function bookDetailKey(bookId: string): string {
-  return BOOK_DETAIL_PREFIX + bookId;
-}
-
 function hasPagesList(value: unknown): value is { pages: unknown[] } {
   return !!value && typeof value === 'object' && Array.isArray((value as { pages?: unknown }).pages);
 }
 
-/** Adds the local page and audio paths to a parsed manifest. */
+/** Seconds as a number: a manifest may write a span as numeric text; anything else counts as 0. */
+export function spanTime(value: unknown): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Adds the local page and audio paths to a parsed manifest, and makes every span a number. */
 export function deriveBookDetail(manifest: BookManifest, bookDir: string): BookDetail {
-  for (const page of manifest.pages) {
+  for (const page of manifest.pages as Page[]) {
     page.pageUrl = `${bookDir}/page/page_${padWithZeros(page.pageNo)}.png`;
-    for (const frame of page.frames ?? []) frame.mp3url = `${bookDir}/lessonMp3/${frame.mp3Name}`;
+    for (const frame of page.frames ?? []) {
+      frame.mp3url = `${bookDir}/lessonMp3/${frame.mp3Name}`;
+      frame.auStart = spanTime(frame.auStart);
+      frame.auEnd = spanTime(frame.auEnd);
+    }
   }
   return manifest as BookDetail;
 }
@@ -144,11 +112,7 @@ export class BookRemovalError extends Error {
 /** A failure whose message is already the one the user sees. */
 class DownloadFailure extends Error {}
 
-export interface BookSettings {
-  getStorage<T = unknown>(key: string): T | undefined;
-  setStorage(key: string, value: unknown): void;
-  removeStorage(key: string): void;
-}
+export type BookSettings = Pick<SettingsStore, 'read' | 'write' | 'remove'>;
 
 export interface BookStoreDeps {
   fs: FileArea;
@@ -213,7 +177,7 @@ export class BookStore {
       if (!isBookId(bookId)) return false;
       const dir = this.bookDir(bookId);
       const manifestPath = `${dir}/book.json`;
-      if (hasPagesList(settings.getStorage(bookDetailKey(bookId)))) {
+      if (hasPagesList(settings.read(bookDetail(bookId)))) {
         return (await fs.resolve(manifestPath))?.kind === 'file';
       }
       let names: string[];
@@ -231,7 +195,7 @@ export class BookStore {
         return false;
       }
       if (!hasPagesList(manifest) || manifest.pages.length === 0) return false;
-      settings.setStorage(bookDetailKey(bookId), deriveBookDetail(manifest as BookManifest, dir));
+      settings.write(bookDetail(bookId), deriveBookDetail(manifest as BookManifest, dir));
       return true;
     } catch (e) {
       log.warn('检查教材 ' + bookId + ' 下载状态失败:', e);
@@ -245,8 +209,25 @@ export class BookStore {
     const manifest: unknown = JSON.parse(await this.deps.fs.readText(`${dir}/book.json`));
     if (!hasPagesList(manifest)) throw new Error('book.json 缺少 pages');
     const detail = deriveBookDetail(manifest as BookManifest, dir);
-    this.deps.settings.setStorage(bookDetailKey(bookId), detail);
+    this.deps.settings.write(bookDetail(bookId), detail);
     return detail;
+  }
+
+  /**
+   * The detail of a book on disk: the cached one, else read from its manifest (and cached). Null
+   * when the book is not there or its manifest cannot be read; never fails.
+   */
+  async bookDetail(bookId: string): Promise<BookDetail | null> {
+    const cached = this.deps.settings.read(bookDetail(bookId));
+    if (hasPagesList(cached)) return cached as BookDetail;
+    if (!isBookId(bookId)) return null;
+    try {
+      if ((await this.deps.fs.resolve(`${this.bookDir(bookId)}/book.json`))?.kind !== 'file') return null;
+      return await this.handReadBookJson(bookId);
+    } catch (e) {
+      this.deps.log.warn('读取教材 ' + bookId + ' 的 book.json 失败:', e);
+      return null;
+    }
   }
 
   /**
@@ -351,7 +332,7 @@ export class BookStore {
       try {
         if (fresh) {
           await checkStagedManifest(fs, `${target}/book.json`);
-          this.deps.settings.removeStorage(bookDetailKey(bookId));
+          this.deps.settings.remove(bookDetail(bookId));
         } else {
           await this.swapIn(dest, bookId, target);
         }
@@ -392,7 +373,7 @@ export class BookStore {
     const entries = await fs.list(staging);
     try {
       await fs.removeTree(target);
-      settings.removeStorage(bookDetailKey(bookId));
+      settings.remove(bookDetail(bookId));
       for (const e of entries) if (e.name !== 'book.json') await fs.move(`${staging}/${e.name}`, `${target}/${e.name}`);
       await fs.move(`${staging}/book.json`, `${target}/book.json`);
     } catch {
@@ -415,7 +396,7 @@ export class BookStore {
     } catch (e) {
       throw new BookRemovalError(messageOf(e), 'delete');
     }
-    settings.removeStorage(bookDetailKey(bookId));
-    settings.removeStorage(READ_BOOK_BEGIN_PAGE_PREFIX + bookId);
+    settings.remove(bookDetail(bookId));
+    settings.remove(readBookBeginPage(bookId));
   }
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/types';
+import type { SettingKey } from '../keys';
 
 /** The wrapped form of a settings entry. */
 export interface SettingsRecord<T = unknown> {
@@ -7,12 +8,27 @@ export interface SettingsRecord<T = unknown> {
   expiration?: number;
 }
 
-/** Settings in the wrapped form, with an optional lifetime per entry. */
+/** The settings store: typed reads and writes of declared keys, and the wrapped form by text. */
 export class SettingsStore {
   constructor(
     private readonly kv: KeyValueStore,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** What the key holds, in its own form; nothing when absent (or expired). */
+  read<T>(key: SettingKey<T>): T | undefined {
+    if (key.form === 'wrapped') return this.getStorage<T>(key.text);
+    return (this.kv.get(key.text) as T | null | undefined) ?? undefined;
+  }
+
+  write<T>(key: SettingKey<T>, value: T): void {
+    if (key.form === 'wrapped') this.setStorage(key.text, value, key.lifetimeMs);
+    else this.kv.set(key.text, value);
+  }
+
+  remove(key: SettingKey<unknown>): void {
+    this.kv.remove(key.text);
+  }
 
   setStorage(key: string, value: unknown, lifetimeMs?: number): void {
     const record: SettingsRecord = { data: value };

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context';
-import { isRecord, USER_INFO_KEY, type UserInfo } from '../../api/userRecords';
+import { isRecord } from '../../common/records';
+import type { UserInfo } from '../../wire/appServer';
 
 export const NO_NICKNAME = '未设置昵称';
 export const DEFAULT_INTRODUCTION = '今天也要加油学习哦！';
@@ -24,7 +25,7 @@ export function idLine(profile: UserInfo): string {
 export async function refreshStoredProfile(ctx: AppContext): Promise<UserInfo> {
   const answer = await ctx.api.queryMyInfo();
   const profile: UserInfo = isRecord(answer) ? answer : {};
-  ctx.platform.kv.set(USER_INFO_KEY, profile);
+  ctx.session.setProfile(profile);
   return profile;
 }
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { parseUrl, routes } from '../../../app/routes';
-import { BIND_MODUL_KEY, isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
+import { isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
+import { BIND_MODUL } from '../../../common/keys';
 import { agentQuery, toolsOf, type AgentTool } from './agents';
 
 export class AiTutoringScreen implements Screen {
@@ -19,7 +20,7 @@ export class AiTutoringScreen implements Screen {
   }
 
   onShow(): void {
-    const map = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
+    const map = storedSwitchMap(this.ctx.settings.read(BIND_MODUL));
     if (!isModuleOn(map, 'aimk')) {
       this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => this.ctx.log.error('switchTab failed:', e));
     }

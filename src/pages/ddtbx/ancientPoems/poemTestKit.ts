@@ -1,8 +1,6 @@
 // Test support: the stand-in backend serving poems written by the test, and the poem screens on it.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { nextTick } from 'vue';
-import { vi } from 'vitest';
 import { deriveFixtureKey, encryptFixtureBlob } from '../../../../server/fixtures/build-fixture-content';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
@@ -36,19 +34,6 @@ export async function startPoemServer(): Promise<PoemServer> {
 
 export function poemApp(origin: string): TestApp {
   return createTestApp({ config: testConfig({}, origin) });
-}
-
-/** Microtasks and renders settle (the fake clock stands still). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await Promise.resolve();
-    await nextTick();
-  }
-}
-
-export async function passMs(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
 }
 
 /** The detail screen of a poem, loaded, with its score card on screen. */

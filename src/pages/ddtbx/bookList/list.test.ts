@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventChannel } from '../../../app/eventChannel';
 import type { BookRecord } from '../../../common/tools/bookStore';
 import { appOn, book, NOWHERE, startShelfServer } from '../../tbjc/index/shelfTestServer';
-import { BOOK_FILTER_KEY } from '../list/bookFilter';
 import { BookSelectionScreen, startFilter } from './list';
+import { BOOK_LIST_ACTIVE_ITEM } from '../../../common/keys';
 
 describe('selection start filter', () => {
   const stored = { gradeId: '2b', gradeName: '2年级下', publisherId: 'YL', publisherName: '苏教译林版', subjectId: 'CN' };
@@ -41,12 +41,12 @@ describe('selection screen against the stand-in backend', () => {
     await start();
     expect(screen.state.books.map((b) => b.id)).toEqual(['c1', 'e1', 'e3']);
     expect(screen.state.books[0].coverImageUrl).toBe(`${server.url}/cdn/images/cover/c1.png`);
-    expect(ctx.Tools.getStorage(BOOK_FILTER_KEY)).toEqual({ gradeId: '3a', gradeName: '3年级上', publisherId: 'PEP', publisherName: '人教版', subjectId: '' });
+    expect(ctx.Tools.getStorage(BOOK_LIST_ACTIVE_ITEM.text)).toEqual({ gradeId: '3a', gradeName: '3年级上', publisherId: 'PEP', publisherName: '人教版', subjectId: '' });
   });
 
   it('falls back to PEP for a stored publisher the table lacks, and reloads on a publisher pick', async () => {
     const { screen, start, ctx, platform } = selection({ subjectId: 'EN' });
-    ctx.Tools.setStorage(BOOK_FILTER_KEY, { gradeId: '3a', gradeName: '3年级上', publisherId: '1', publisherName: '人教版?', subjectId: '' });
+    ctx.Tools.setStorage(BOOK_LIST_ACTIVE_ITEM.text, { gradeId: '3a', gradeName: '3年级上', publisherId: '1', publisherName: '人教版?', subjectId: '' });
     await start();
     expect(screen.state.filter).toMatchObject({ publisherId: 'PEP', publisherName: '人教版', subjectId: 'EN' });
     expect(screen.state.books.map((b) => b.id)).toEqual(['e1', 'e3']);

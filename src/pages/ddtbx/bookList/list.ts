@@ -6,7 +6,8 @@ import type { BookRecord } from '../../../common/tools/bookStore';
 import { GRADES, gradeLabel, isGradeCode, type GradeOption } from '../../../components/grades';
 import { DEFAULT_PUBLISHER, findPublisher, publishersBySort, PUBLISHERS, type Publisher } from '../../tbjc/index/publishers';
 import { catalogueList, moduleKeyFor, withAbsoluteAddresses, CN_MODULE_KEY, EN_MODULE_KEY } from '../../tbjc/index/shelfData';
-import { BOOK_FILTER_KEY, storedFilter, type BookFilter } from '../list/bookFilter';
+import { BOOK_LIST_ACTIVE_ITEM, HANZI_WORD_SPELL_SELECTED_BOOK, HANZI_WRITE_SELECTED_BOOK, WORD_SPELL_SELECTED_BOOK } from '../../../common/keys';
+import { storedFilter, type BookFilter } from '../list/bookFilter';
 
 export const LOAD_FAILED_TOAST_MS = 2000;
 export const SELECT_BOOK_EVENT = 'onSelectBook';
@@ -77,7 +78,7 @@ export class BookSelectionScreen implements Screen {
   async onLoad(query: SelectionQuery): Promise<void> {
     const { ctx } = this;
     this.query = query;
-    this.state.filter = startFilter(query, ctx.platform.kv.get('userGrade'), storedFilter(ctx.Tools.getStorage(BOOK_FILTER_KEY)), ctx.platform.kv.get('userInfo'));
+    this.state.filter = startFilter(query, ctx.grade.get(), storedFilter(ctx.settings.read(BOOK_LIST_ACTIVE_ITEM)), ctx.session.profile());
     this.loadPublishers();
     await this.loadBooks();
   }
@@ -114,7 +115,7 @@ export class BookSelectionScreen implements Screen {
         .filter((r) => r.gradeId === filter.gradeId && (!filter.publisherId || r.publisherId === filter.publisherId) && (!filter.subjectId || r.subjectId === filter.subjectId))
         .sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0))
         .map((r) => withAbsoluteAddresses(r, ctx.config));
-      ctx.Tools.setStorage(BOOK_FILTER_KEY, { ...filter });
+      ctx.settings.write(BOOK_LIST_ACTIVE_ITEM, { ...filter });
     } catch (e) {
       state.books = [];
       ctx.log.error('获取点读数据失败:', e);
@@ -168,13 +169,13 @@ export class BookSelectionScreen implements Screen {
 
     if (query.comeFrom === 'wordSpell' && book.subjectId === 'EN') {
       const record: WordSpellSelectedBook = { id: book.id, name: book.name, gradeName: label, grade: label, subjectId: book.subjectId, coverImageUrl: book.coverImageUrl };
-      ctx.Tools.setStorage('wordSpell_selectedBook', record);
+      ctx.settings.write(WORD_SPELL_SELECTED_BOOK, record);
       await ctx.nav.replace(routes.wordUnitList.url({ bookId: book.id, type: '1', bookName: book.name ?? '', fromHome: query.fromHome ? 'true' : undefined }));
     } else if (query.comeFrom === 'hanZiWordSpell' && book.subjectId === 'CN' && book.wordId) {
-      ctx.Tools.setStorage('hanziWordSpell_selectedBook', hanziRecord(book.id || book.wordId));
+      ctx.settings.write(HANZI_WORD_SPELL_SELECTED_BOOK, hanziRecord(book.id || book.wordId));
       await ctx.nav.replace(routes.spellLesson.url({ id: book.wordId, grade: label, semester: book.subName ?? '' }));
     } else if (query.fromHome && book.subjectId === 'CN' && book.wordId) {
-      ctx.Tools.setStorage('hanziWrite_selectedBook', hanziRecord(book.id));
+      ctx.settings.write(HANZI_WRITE_SELECTED_BOOK, hanziRecord(book.id));
       await ctx.nav.replace(routes.hanziList.url({ bookId: book.wordId, name: book.name, semester: book.subName ?? '', grade: label }));
     } else {
       this.env.channel.emit(SELECT_BOOK_EVENT, { ...book, gradeName: label });

@@ -2,15 +2,16 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { nextTick } from 'vue';
 import { deriveFixtureKey, encryptFixtureBlob } from '../../../../server/fixtures/build-fixture-content';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { screenDef } from '../../../app/shell/screens';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
-import { PLAYLIST_KEY, type ClassicBookDetail, type ClassicChapter } from './classicsData';
+import { type ClassicBookDetail, type ClassicChapter } from './classicsData';
 import type { ClassicDetailScreen } from './detail/detail';
 import { routes } from '../../../app/routes';
+import { CLASSIC_PLAYLIST } from '../../../common/keys';
+import { passMs, settle } from '../../../common/clockTestKit';
 
 export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] };
 
@@ -56,7 +57,7 @@ export async function startClassicsServer(): Promise<ClassicsServer> {
 
 /** Opens the player on a chapter of the stored playlist, from another screen so back closes it. */
 export async function openPlayer(app: TestApp, chapterId: unknown, playlist?: unknown): Promise<PlayerDriver> {
-  if (playlist !== undefined) app.ctx.Tools.setStorage(PLAYLIST_KEY, playlist);
+  if (playlist !== undefined) app.ctx.Tools.setStorage(CLASSIC_PLAYLIST.text, playlist);
   if (!app.ctx.nav.top) await app.ctx.nav.push(routes.about.url());
   await app.ctx.nav.push(routes.classicDetail.url({ id: String(chapterId), title: '人之初' }));
   const driver = new PlayerDriver(app, app.ctx.nav.top!.screen as ClassicDetailScreen);
@@ -85,16 +86,13 @@ export class PlayerDriver {
   }
 
   async settle(): Promise<this> {
-    for (let i = 0; i < 10; i++) {
-      await Promise.resolve();
-      await nextTick();
-    }
+    await settle(10);
     return this;
   }
 
   async passMs(ms: number): Promise<this> {
-    await vi.advanceTimersByTimeAsync(ms);
-    return this.settle();
+    await passMs(ms, 10);
+    return this;
   }
 
   /** The reading of `duration` s can play; 500 ms after opening the player starts it. */

@@ -3,8 +3,6 @@ import type { AppContext } from '../../../app/context';
 import { onHost } from '../../../common/config';
 
 export const GUOXUE_MODULE = 'guoxue';
-/** the chapter list of the book opened last */
-export const PLAYLIST_KEY = 'CLASSIC_PLAYLIST';
 export const LOAD_FAILED_MS = 2000;
 
 export interface ClassicBook {

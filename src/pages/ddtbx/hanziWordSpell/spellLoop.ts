@@ -7,8 +7,9 @@ import { DownNumCounter } from '../../../components/downNum';
 import { ScreenSound } from '../../../common/screenSound';
 import type { AudioPlayer } from '../../../platform/types';
 import type { DictationRecord } from './spellRules';
-import { readSpellSettings, SPELL_SETTINGS_KEY } from './spellSettings';
+import { readSpellSettings } from './spellSettings';
 import { routes } from '../../../app/routes';
+import { SPELL_SETTINGS } from '../../../common/keys';
 
 export const NO_AUDIO_TOAST = '暂无音频数据';
 
@@ -51,7 +52,7 @@ export class SpellLoop {
   private suspended: Suspended | null = null;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform' | 'Tools' | 'nav' | 'log'>,
+    private readonly ctx: Pick<AppContext, 'platform' | 'Tools' | 'settings' | 'nav' | 'log'>,
     private readonly hooks: SpellLoopHooks = {},
   ) {
     this.speaker = new ScreenSound(ctx.platform.audio, ctx.log, '释放听写播放器失败:');
@@ -66,7 +67,7 @@ export class SpellLoop {
   }
 
   initData(record: DictationRecord): void {
-    const settings = readSpellSettings(this.ctx.Tools.getStorage(SPELL_SETTINGS_KEY));
+    const settings = readSpellSettings(this.ctx.settings.read(SPELL_SETTINGS));
     const s = this.state;
     s.interval = settings.interval;
     s.playCount = settings.playCount;

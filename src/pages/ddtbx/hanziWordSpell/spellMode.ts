@@ -3,7 +3,8 @@
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import type { SpellLoop } from './spellLoop';
-import { WORDLIST_SPELL_KEY, type DictationRecord } from './spellRules';
+import { WORDLIST_SPELL } from '../../../common/keys';
+import type { DictationRecord } from './spellRules';
 
 export abstract class SpellMode implements Screen {
   abstract readonly loop: SpellLoop;
@@ -17,7 +18,7 @@ export abstract class SpellMode implements Screen {
   }
 
   onLoad(): void {
-    const record = this.ctx.Tools.getStorage<DictationRecord>(WORDLIST_SPELL_KEY);
+    const record = this.ctx.settings.read(WORDLIST_SPELL) as DictationRecord | undefined;
     if (record && Array.isArray(record.selectedWords)) this.initData(record);
   }
 

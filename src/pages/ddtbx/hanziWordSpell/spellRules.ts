@@ -25,7 +25,6 @@ export interface SpellLessonRecord {
 /** The lesson with the entries to dictate, in dictation order; stored under "WORDLIST_SPELL". */
 export type DictationRecord = SpellLessonRecord & { selectedWords: DictationEntry[] };
 
-export const WORDLIST_SPELL_KEY = 'WORDLIST_SPELL';
 
 export const entryText = (e: DictationEntry): string => e.word || e.phrase || '';
 

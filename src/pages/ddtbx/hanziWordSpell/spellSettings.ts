@@ -1,5 +1,3 @@
-export const SPELL_SETTINGS_KEY = 'spellSettings';
-
 /** `interval`: seconds of silence after each play; `playCount`: plays of each entry. */
 export interface SpellSettings {
   interval: number;

@@ -1,13 +1,13 @@
 // Builders and a driver for the dictation tests: a word list opened on a stored lesson, its mode's player.
-import { expect, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { expect } from 'vitest';
 import { createTestApp, type TestApp } from '../../../app/testing';
-import { WORDLIST_KEY } from '../../../components/lessonList';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { DictationEntry, SpellLessonRecord } from './spellRules';
-import { SPELL_SETTINGS_KEY, type SpellSettings } from './spellSettings';
+import { type SpellSettings } from './spellSettings';
 import type { WordListScreen } from './wordList/wordList';
 import { routes } from '../../../app/routes';
+import { SPELL_SETTINGS, WORDLIST } from '../../../common/keys';
+import { passMs, settle } from '../../../common/clockTestKit';
 
 export const audioOf = (id: string) => `/cdn/images/audio/hanzi/${id}.mp3`;
 
@@ -39,8 +39,8 @@ export async function openWordList(record: SpellLessonRecord | null, settings?: 
     };
     return p;
   };
-  if (record) ctx.Tools.setStorage(WORDLIST_KEY, record);
-  if (settings) ctx.Tools.setStorage(SPELL_SETTINGS_KEY, settings);
+  if (record) ctx.Tools.setStorage(WORDLIST.text, record);
+  if (settings) ctx.Tools.setStorage(SPELL_SETTINGS.text, settings);
   await ctx.nav.push(routes.spellLesson.url());
   await ctx.nav.push(routes.spellWordList.url());
   return new SpellDriver(app, ctx.nav.top!.screen as WordListScreen, heard);
@@ -84,16 +84,13 @@ export class SpellDriver {
   }
 
   async settle(): Promise<this> {
-    for (let i = 0; i < 5; i++) {
-      await Promise.resolve();
-      await nextTick();
-    }
+    await settle(5);
     return this;
   }
 
   async passMs(ms: number): Promise<this> {
-    await vi.advanceTimersByTimeAsync(ms);
-    return this.settle();
+    await passMs(ms, 5);
+    return this;
   }
 
   start(kind: 'parent' | 'student'): this {

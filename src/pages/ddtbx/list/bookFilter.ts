@@ -4,8 +4,6 @@ import { DEFAULT_PUBLISHER } from '../../tbjc/index/publishers';
 /** The textbook filter both textbook list screens share, stored under "bookListActiveItem". */
 export type BookFilter = BookListFilter;
 
-export const BOOK_FILTER_KEY = 'bookListActiveItem';
-
 export const LIST_DEFAULT_FILTER: Readonly<BookFilter> = {
   gradeId: '1a',
   gradeName: '1年级上',

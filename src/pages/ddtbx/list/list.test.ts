@@ -3,8 +3,8 @@ import { parseUrl, routes } from '../../../app/routes';
 import { appOn, loginApp, startBackend, type TestServer } from '../../../api/testing';
 import { createTestApp, testConfig } from '../../../app/testing';
 import { DownLoadTipsModel } from '../components/downLoadTips';
-import { BOOK_FILTER_KEY } from './bookFilter';
 import { TextbookListScreen } from './list';
+import { BOOK_LIST_ACTIVE_ITEM } from '../../../common/keys';
 
 const BOOK = 'tape3a_000001';
 const FILTER_3A = { gradeId: '3a', gradeName: '3年级上', publisherId: '1', publisherName: '人教版', subjectId: 'CN' };
@@ -18,7 +18,7 @@ describe('textbook list against the stand-in backend', () => {
 
   async function listAt3a() {
     const app = appOn(server);
-    app.ctx.Tools.setStorage(BOOK_FILTER_KEY, FILTER_3A);
+    app.ctx.Tools.setStorage(BOOK_LIST_ACTIVE_ITEM.text, FILTER_3A);
     const screen = new TextbookListScreen(app.ctx);
     await app.ctx.nav.relaunch('/pages/ddtbx/list');
     return { ...app, screen };
@@ -32,7 +32,7 @@ describe('textbook list against the stand-in backend', () => {
       [BOOK, 'EN', true],
       ['tapecn3a_000001', 'CN', false],
     ]);
-    expect(ctx.Tools.getStorage(BOOK_FILTER_KEY)).toEqual({ ...FILTER_3A, subjectId: '' });
+    expect(ctx.Tools.getStorage(BOOK_LIST_ACTIVE_ITEM.text)).toEqual({ ...FILTER_3A, subjectId: '' });
     expect(screen.state.publishers.map((p) => p.aliasName)).toEqual(['人教版', '外研版']);
 
     // present by name, but "点读" still offers the download
@@ -49,7 +49,7 @@ describe('textbook list against the stand-in backend', () => {
     expect(screen.state.list).toEqual([]);
     await screen.chooseGrade({ value: '3a', label: '3年级上' });
     expect(screen.state.list.map((b) => b.id)).toEqual([BOOK, 'tapecn3a_000001']);
-    expect(app.ctx.Tools.getStorage(BOOK_FILTER_KEY)).toMatchObject({ gradeId: '3a', publisherId: '1' });
+    expect(app.ctx.Tools.getStorage(BOOK_LIST_ACTIVE_ITEM.text)).toMatchObject({ gradeId: '3a', publisherId: '1' });
   });
 
   it('downloads, opens the reader, counts the play; deleting then offers the download again', async () => {
@@ -89,7 +89,7 @@ describe('textbook list against the stand-in backend', () => {
     await loginApp(app, server);
     // the login screen stores the profile, which carries the content server's access token
     app.platform.kv.set('userInfo', await app.ctx.api.queryMyInfo());
-    app.ctx.Tools.setStorage(BOOK_FILTER_KEY, FILTER_3A);
+    app.ctx.Tools.setStorage(BOOK_LIST_ACTIVE_ITEM.text, FILTER_3A);
     const screen = new TextbookListScreen(app.ctx);
     await screen.onLoad();
     const row = screen.state.list[0];

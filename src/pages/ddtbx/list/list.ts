@@ -6,8 +6,9 @@ import { BookRemovalError, type BookRecord } from '../../../common/tools/bookSto
 import type { GradeOption } from '../../../components/grades';
 import { publishersBySort } from '../../tbjc/index/publishers';
 import { readDownloadedBook, readerUrl, wordPracticeUrl, withAbsoluteAddresses } from '../../tbjc/index/shelfData';
-import { BOOK_FILTER_KEY, LIST_DEFAULT_FILTER, storedFilter, type BookFilter } from './bookFilter';
+import { LIST_DEFAULT_FILTER, storedFilter, type BookFilter } from './bookFilter';
 import { DownloadSelection, downloadSelectionFields } from '../components/downloadSelection';
+import { BOOK_LIST_ACTIVE_ITEM } from '../../../common/keys';
 
 /** A book of the content server's list, with whether its package directory is on the phone. */
 export interface ListEntry extends BookRecord {
@@ -38,7 +39,7 @@ export class TextbookListScreen implements Screen {
   constructor(private readonly ctx: AppContext) {}
 
   async onLoad(): Promise<void> {
-    const stored = storedFilter(this.ctx.Tools.getStorage(BOOK_FILTER_KEY));
+    const stored = storedFilter(this.ctx.settings.read(BOOK_LIST_ACTIVE_ITEM));
     if (stored) this.state.filter = { ...LIST_DEFAULT_FILTER, ...stored };
     await Promise.all([this.loadBooks(), this.loadPublishers()]);
   }
@@ -54,7 +55,7 @@ export class TextbookListScreen implements Screen {
         state.list = records
           .sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0))
           .map((r) => ({ ...withAbsoluteAddresses(r, ctx.config), isDown: onDisk.has(r.id) }));
-        ctx.Tools.setStorage(BOOK_FILTER_KEY, { ...state.filter });
+        ctx.settings.write(BOOK_LIST_ACTIVE_ITEM, { ...state.filter });
       } else {
         state.list = [];
         ctx.log.error('获取课本列表失败:', answer);

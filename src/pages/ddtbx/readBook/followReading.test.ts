@@ -3,8 +3,8 @@ import { createTestApp, testConfig } from '../../../app/testing';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { debianEnginePaths, engineMissing } from '../../../../server/contentsrv/speech-engine';
 import { evaluationTexts } from './evaluation';
-import { DENY_TIME_KEY, LAST_REQUEST_KEY, SHOWN_TIP_KEY } from '../../../common/speech/recordPermission';
 import { makeBook, openReader, type ReaderDriver } from './readerTestKit';
+import { HAS_SHOWN_RECORD_TIP, RECORD_PERMISSION_DENY_TIME, RECORD_PERMISSION_LAST_REQUEST_TIME } from '../../../common/keys';
 
 const DAY = 86_400_000;
 
@@ -24,7 +24,7 @@ async function tapEvaluate(r: ReaderDriver, ...answers: boolean[]): Promise<void
 
 /** A reader already in follow-reading: the explanation was accepted before. */
 async function followReader(book = makeBook([2, 1]), app = createTestApp()): Promise<ReaderDriver> {
-  app.platform.kv.set(SHOWN_TIP_KEY, true);
+  app.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
   const r = await openReader(book, { app });
   r.imageLoaded();
   await tapEvaluate(r);
@@ -37,7 +37,7 @@ describe('asking for the microphone', () => {
     const r = await openReader(makeBook([2]));
     await tapEvaluate(r, true);
     expect(r.app.platform.ui.modals.map((m) => m.title)).toEqual(['录音权限使用说明']);
-    expect(r.app.platform.kv.get(SHOWN_TIP_KEY)).toBe(true);
+    expect(r.app.platform.kv.get(HAS_SHOWN_RECORD_TIP.text)).toBe(true);
     expect([r.state.playMode, r.state.testReadStep, r.screen.footer.state.footerStatus]).toEqual([4, 1, 4]);
     expect(r.screen.swipeEnabled).toBe(false);
 
@@ -54,7 +54,7 @@ describe('asking for the microphone', () => {
     const r = await openReader(makeBook([2]));
     const { kv, ui, permissions } = r.app.platform;
     await tapEvaluate(r, false);
-    expect(kv.get(DENY_TIME_KEY)).toBe(Date.now());
+    expect(kv.get(RECORD_PERMISSION_DENY_TIME.text)).toBe(Date.now());
     expect(r.state.playMode).toBe(1);
 
     await r.passMs(DAY - 1);
@@ -74,7 +74,7 @@ describe('asking for the microphone', () => {
     r.app.platform.permissions.answer = 'denied';
     await tapEvaluate(r, true, false);
     expect(r.app.platform.ui.modals.at(-1)!.content).toBe('需要录音权限才能进行评测，是否前往设置？');
-    expect(r.app.platform.kv.get(DENY_TIME_KEY)).toBe(Date.now());
+    expect(r.app.platform.kv.get(RECORD_PERMISSION_DENY_TIME.text)).toBe(Date.now());
     expect(r.state.playMode).toBe(1);
   });
 
@@ -90,12 +90,12 @@ describe('asking for the microphone', () => {
     const app = createTestApp();
     const phone = app.platform.system.info();
     Object.assign(app.platform.system, { info: () => ({ ...phone, platform: 'ios' }) });
-    app.platform.kv.set(SHOWN_TIP_KEY, true);
+    app.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const r = await openReader(makeBook([2]), { app });
     await tapEvaluate(r);
     expect(r.app.platform.permissions.requests).toBe(0);
     expect(r.state.playMode).toBe(4);
-    expect(typeof r.app.platform.kv.get(LAST_REQUEST_KEY)).toBe('number');
+    expect(typeof r.app.platform.kv.get(RECORD_PERMISSION_LAST_REQUEST_TIME.text)).toBe('number');
   });
 });
 

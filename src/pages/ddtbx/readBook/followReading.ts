@@ -44,7 +44,7 @@ export class FollowReading {
   /** The footer's "评测": the permission flow, then follow-reading at its first step. */
   async start(): Promise<void> {
     const ok = await askRecordPermission({
-      kv: this.ctx.platform.kv,
+      settings: this.ctx.settings,
       ui: this.ctx.ui,
       log: this.ctx.log,
       permissions: this.ctx.platform.permissions,

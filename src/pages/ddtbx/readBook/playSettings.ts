@@ -1,7 +1,5 @@
-// The reader's playback settings, kept in the settings store under "playSetData".
+// The reader's playback settings, kept in the settings store under PLAY_SET_DATA.
 import { snapSpeed } from './readerRules';
-
-export const PLAY_SET_KEY = 'playSetData';
 
 export interface PlaySetData {
   playbackSpeed: number;

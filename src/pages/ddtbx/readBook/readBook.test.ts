@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookDetailKey } from '../../../common/tools/bookStore';
-import { PLAY_SET_KEY } from './playSettings';
 import { BOOK_ID, makeBook, makeFrame, openReader } from './readerTestKit';
+import { PLAY_SET_DATA, bookDetail } from '../../../common/keys';
+import { BOOKS_DIR } from '../../../common/tools/bookStore';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,7 +19,7 @@ describe('opening a book', () => {
     expect(r.state.bookInfo!.lessons.map((l) => l.title)).toEqual(['Unit 1', 'Unit 2']);
     expect(r.state.currentItem!.id).toBe('early');
     expect(r.app.ctx.chrome.titles[r.app.ctx.nav.top!.id]).toBe('English Book 3A');
-    expect(r.app.ctx.Tools.getStorage(PLAY_SET_KEY)).toMatchObject({ playbackSpeed: 1, areaEnabled: true, enlargeContent: true });
+    expect(r.app.ctx.Tools.getStorage(PLAY_SET_DATA.text)).toMatchObject({ playbackSpeed: 1, areaEnabled: true, enlargeContent: true });
   });
 
   it('a saved page beyond the last page opens the last page, and leaving saves the page shown', async () => {
@@ -63,7 +63,7 @@ describe('single sentence', () => {
     [1.5, 1334],
   ])('at speed %s the sentence timer ends a 2 s span after %s ms, whatever the player does', async (speed, endMs) => {
     const r = await openReader(makeBook([2]));
-    r.app.ctx.Tools.setStorage(PLAY_SET_KEY, { playbackSpeed: speed });
+    r.app.ctx.Tools.setStorage(PLAY_SET_DATA.text, { playbackSpeed: speed });
     r.screen.openSettings();
     r.screen.closeSettings();
     await r.passMs(400);
@@ -257,18 +257,31 @@ describe('directory and settings panel', () => {
     expect(r.state.playSetData.playbackSpeed).toBe(1);
     expect(r.state.settingsOpen).toBe(true);
     await r.passMs(1);
-    expect(r.app.ctx.Tools.getStorage(PLAY_SET_KEY)).toMatchObject({ playbackSpeed: 1.5, areaEnabled: false, timeInterval: 4 });
+    expect(r.app.ctx.Tools.getStorage(PLAY_SET_DATA.text)).toMatchObject({ playbackSpeed: 1.5, areaEnabled: false, timeInterval: 4 });
     expect(r.state.playSetData).toMatchObject({ playbackSpeed: 1.5, areaEnabled: false });
     expect(r.state.settingsOpen).toBe(false);
   });
 
-  it('without a cached detail the reader opens empty and plays nothing', async () => {
+  it('without the book on disk the reader opens empty and plays nothing', async () => {
     const r = await openReader(makeBook([1]));
-    r.app.ctx.Tools.removeStorage(bookDetailKey(BOOK_ID));
+    r.app.ctx.Tools.removeStorage(bookDetail(BOOK_ID).text);
+    await r.app.platform.fs.removeTree(BOOKS_DIR + BOOK_ID);
     await r.app.ctx.nav.push(`/pages/ddtbx/readBook?bookId=${BOOK_ID}`);
     const empty = r.app.ctx.nav.top!.screen as typeof r.screen;
+    await empty.ready;
     expect(empty.state.pageData).toEqual([]);
     empty.footer.continuous();
     expect(r.app.platform.ui.toasts).toContain('当前页没有点读');
+  });
+
+  it('a book whose cached detail is gone is read again from its package', async () => {
+    const r = await openReader(makeBook([2, 1]));
+    r.app.ctx.Tools.removeStorage(bookDetail(BOOK_ID).text);
+    await r.app.ctx.nav.push(`/pages/ddtbx/readBook?bookId=${BOOK_ID}`);
+    const again = r.app.ctx.nav.top!.screen as typeof r.screen;
+    await again.ready;
+    expect(again.state.pageData.map((p) => p.frames.length)).toEqual([2, 1]);
+    expect(again.state.pageData[0].frames[0].mp3url).toBe(`${BOOKS_DIR}${BOOK_ID}/lessonMp3/${again.state.pageData[0].frames[0].mp3Name}`);
+    expect(r.app.ctx.Tools.getStorage(bookDetail(BOOK_ID).text)).toHaveProperty('pages');
   });
 });

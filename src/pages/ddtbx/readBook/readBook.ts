@@ -4,7 +4,8 @@ import { nextTick } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import type { Query } from '../../../app/routes';
-import { bookDetailKey, READ_BOOK_BEGIN_PAGE_PREFIX, type BookDetail, type Lesson } from '../../../common/tools/bookStore';
+import { readBookBeginPage } from '../../../common/keys';
+import type { BookDetail, Lesson } from '../../../common/tools/bookStore';
 import { TimerSet } from '../../../common/timerSet';
 import type { AudioPlayer } from '../../../platform/types';
 import { BookFootBtn, type FootHost } from './bookFootBtn';
@@ -48,6 +49,7 @@ export class ReadBookScreen implements Screen, FootHost {
   ready: Promise<void> = Promise.resolve();
 
   private readonly timers = new TimerSet();
+  private unloaded = false;
 
   constructor(private readonly ctx: AppContext) {
     this.state = createReaderState(ctx.platform.system.info());
@@ -62,7 +64,7 @@ export class ReadBookScreen implements Screen, FootHost {
       if (this.state.playMode === PLAY_MODE.follow && this.follow.busy) this.follow.cancel();
       if (index !== this.state.currentIndex) this.turnPage(index);
     });
-    this.settings = new SettingsPanel(this.state, this.timers, ctx.Tools);
+    this.settings = new SettingsPanel(this.state, this.timers, ctx.settings);
     this.footer = new BookFootBtn(this);
     this.follow = new FollowReading(ctx, this);
   }
@@ -74,9 +76,14 @@ export class ReadBookScreen implements Screen, FootHost {
   // --- lifecycle ---
 
   onLoad(query: Query): void {
+    this.state.bookId = query.bookId ?? '';
+    // the book store answers from its cache or reads the package's manifest again
+    this.ready = this.ctx.Tools.bookDetail(this.state.bookId).then((detail) => this.openBook(detail));
+  }
+
+  private async openBook(stored: BookDetail | null): Promise<void> {
     const s = this.state;
-    s.bookId = query.bookId ?? '';
-    const stored = this.ctx.Tools.getStorage(bookDetailKey(s.bookId));
+    if (this.unloaded) return;
     if (!isBookDetail(stored)) {
       this.ctx.log.error('教材数据不存在:', s.bookId);
       return;
@@ -86,12 +93,12 @@ export class ReadBookScreen implements Screen, FootHost {
     s.pageData = book.pages;
     this.ctx.ui.setTitle(book.bookInfo?.name ?? '');
     s.currentSubIndex = 0;
-    s.currentIndex = openingPage(this.ctx.Tools.getStorage(READ_BOOK_BEGIN_PAGE_PREFIX + s.bookId), book.pages.length);
+    s.currentIndex = openingPage(this.ctx.settings.read(readBookBeginPage(s.bookId)), book.pages.length);
     s.currentItem = book.pages[s.currentIndex]?.frames[0] ?? null;
     this.updateLesson();
     this.playback.registerRecovery();
     this.settings.load();
-    this.ready = Promise.all([this.preparePages(), this.playback.prepareAudio()]).then(() => undefined);
+    await Promise.all([this.preparePages(), this.playback.prepareAudio()]);
   }
 
   onHide(): void {
@@ -106,9 +113,10 @@ export class ReadBookScreen implements Screen, FootHost {
     s.playMode = PLAY_MODE.single;
     this.follow.release();
     this.timers.clear();
-    if (s.bookInfo) this.ctx.Tools.setStorage(READ_BOOK_BEGIN_PAGE_PREFIX + s.bookId, s.currentIndex);
+    if (s.bookInfo) this.ctx.settings.write(readBookBeginPage(s.bookId), s.currentIndex);
     this.playback.release();
     this.magnifierPart.release();
+    this.unloaded = true;
   }
 
   goBack(): void {

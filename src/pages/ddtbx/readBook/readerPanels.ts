@@ -1,9 +1,10 @@
 // The reader's two sliding panels: the directory (lessons, from the right) and the play settings
 // (from the bottom). Each slides out before it closes.
 import type { Lesson } from '../../../common/tools/bookStore';
-import type { Tools } from '../../../common/tools/Tools';
+import { PLAY_SET_DATA } from '../../../common/keys';
+import type { SettingsStore } from '../../../common/tools/storage';
 import type { TimerSet } from '../../../common/timerSet';
-import { DEFAULT_PLAY_SET, PLAY_SET_KEY, readPlaySet, type PlaySetData } from './playSettings';
+import { DEFAULT_PLAY_SET, readPlaySet, type PlaySetData } from './playSettings';
 import type { ReaderState } from './readerState';
 import { lessonPageIndex } from './readerRules';
 
@@ -51,12 +52,12 @@ export class SettingsPanel {
   constructor(
     private readonly state: ReaderState,
     private readonly timers: TimerSet,
-    private readonly tools: Pick<Tools, 'getStorage' | 'setStorage'>,
+    private readonly settings: Pick<SettingsStore, 'read' | 'write'>,
   ) {}
 
   open(): void {
     const s = this.state;
-    s.settingsDraft = readPlaySet(this.tools.getStorage(PLAY_SET_KEY));
+    s.settingsDraft = readPlaySet(this.settings.read(PLAY_SET_DATA));
     s.settingsOpen = true;
     s.settingsClosing = false;
   }
@@ -71,7 +72,7 @@ export class SettingsPanel {
     if (!s.settingsOpen || s.settingsClosing) return;
     s.settingsClosing = true;
     this.timers.after(SETTINGS_STORE_DELAY_MS, () => {
-      this.tools.setStorage(PLAY_SET_KEY, { ...s.settingsDraft });
+      this.settings.write(PLAY_SET_DATA, { ...s.settingsDraft });
       s.settingsOpen = false;
       s.settingsClosing = false;
       this.load();
@@ -80,7 +81,7 @@ export class SettingsPanel {
 
   /** The stored settings take effect (written with their defaults the first time). */
   load(): void {
-    if (this.tools.getStorage(PLAY_SET_KEY) === undefined) this.tools.setStorage(PLAY_SET_KEY, { ...DEFAULT_PLAY_SET });
-    this.state.playSetData = readPlaySet(this.tools.getStorage(PLAY_SET_KEY));
+    if (this.settings.read(PLAY_SET_DATA) === undefined) this.settings.write(PLAY_SET_DATA, { ...DEFAULT_PLAY_SET });
+    this.state.playSetData = readPlaySet(this.settings.read(PLAY_SET_DATA));
   }
 }

@@ -1,11 +1,12 @@
 // Small builders and a fluent driver for the reader's tests.
-import { expect, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { expect } from 'vitest';
 import { createTestApp, testConfig, type TestApp } from '../../../app/testing';
-import { BOOKS_DIR, bookDetailKey, deriveBookDetail, type BookManifest, type Frame } from '../../../common/tools/bookStore';
+import { BOOKS_DIR, deriveBookDetail, type BookManifest, type Frame } from '../../../common/tools/bookStore';
 import type { FakeAudioPlayer } from '../../../platform/node/audio';
 import type { ReadBookScreen } from './readBook';
 import { routes } from '../../../app/routes';
+import { bookDetail, readBookBeginPage } from '../../../common/keys';
+import { passMs, settle } from '../../../common/clockTestKit';
 
 export const BOOK_ID = 'tape3a_000009';
 /** Page images of the test books are 1000 × 1400 px. */
@@ -67,8 +68,8 @@ export async function openReader(book: BookManifest, options: ReaderOptions = {}
   if (options.audio !== false) {
     for (const name of new Set(book.pages.flatMap((p) => p.frames.map((f) => f.mp3Name)))) await platform.fs.write(`${dir}/lessonMp3/${name}`, new Uint8Array([0xff, 0xfb]));
   }
-  ctx.Tools.setStorage(bookDetailKey(BOOK_ID), deriveBookDetail(structuredClone(book), dir));
-  if (options.savedPage !== undefined) ctx.Tools.setStorage('readBookBeginPage-' + BOOK_ID, options.savedPage);
+  ctx.Tools.setStorage(bookDetail(BOOK_ID).text, deriveBookDetail(structuredClone(book), dir));
+  if (options.savedPage !== undefined) ctx.Tools.setStorage(readBookBeginPage(BOOK_ID).text, options.savedPage);
   // the reader is opened from another screen, so going back closes it
   if (!ctx.nav.top) await ctx.nav.push(routes.feedback.url());
   await ctx.nav.push(routes.reader.url({ bookId: BOOK_ID }));
@@ -94,12 +95,8 @@ export class ReaderDriver {
     return this.screen.player as FakeAudioPlayer;
   }
 
-  /** Lets pending promises and Vue's update turns run. */
   async settle(): Promise<this> {
-    for (let i = 0; i < 20; i++) {
-      await Promise.resolve();
-      await nextTick();
-    }
+    await settle(20);
     return this;
   }
 
@@ -110,8 +107,8 @@ export class ReaderDriver {
   }
 
   async passMs(ms: number): Promise<this> {
-    await vi.advanceTimersByTimeAsync(ms);
-    return this.settle();
+    await passMs(ms, 20);
+    return this;
   }
 
   /** The next turn of the event loop (the fake clock runs a zero delay one millisecond on). */

@@ -29,8 +29,6 @@ export interface LetterTile {
   available: boolean;
 }
 
-export const LAST_UNIT_PREFIX = 'wordSpell-';
-export const lastUnitKey = (bookId: string) => LAST_UNIT_PREFIX + bookId;
 
 /** A text or number field as text; anything else is empty. */
 export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

@@ -5,7 +5,8 @@ import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { ScreenSound } from '../../../common/screenSound';
 import { ResultPanel } from './overView';
-import { lastUnitKey, resultOf, unitPlace, wordItems, type ResultData, type WordItem } from './wordRules';
+import { resultOf, unitPlace, wordItems, type ResultData, type WordItem } from './wordRules';
+import { wordSpellUnit } from '../../../common/keys';
 
 export const END_TOAST = '结束';
 export const NO_ANSWER_TOAST = '请选择答案';
@@ -184,7 +185,7 @@ export class WordRun {
   nextLesson(lessonId: string): Promise<void> {
     if (!lessonId) return Promise.resolve();
     const s = this.state;
-    this.ctx.Tools.setStorage(lastUnitKey(s.bookId), lessonId);
+    this.ctx.settings.write(wordSpellUnit(s.bookId), lessonId);
     return this.open(s.bookId, lessonId);
   }
 

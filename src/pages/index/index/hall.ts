@@ -4,8 +4,9 @@ import type { Screen } from '../../../app/navigator';
 import { avatarOf } from '../../../components/avatars';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { ALL_CURRENT_TOOLS, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
-import { BIND_MODUL_KEY, channelName, isModuleOn, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
+import { channelName, isModuleOn, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
 import { recommendUrl, toolRoute } from './toolRouting';
+import { BIND_MODUL } from '../../../common/keys';
 
 export const MODULE_LOAD_DELAY_MS = 300;
 export const WELCOME_STEP_MS = 3000;
@@ -80,13 +81,13 @@ export class LearningHallScreen implements Screen {
     this.state.currentTools = [];
     this.state.moduleInfo = {};
     this.filterToolCategories();
-    const grade = this.ctx.platform.kv.get('userGrade');
-    if (typeof grade === 'string' && grade) {
+    const grade = this.ctx.grade.get();
+    if (grade) {
       this.state.userInfo.grade = grade;
       this.state.gradeLabel = gradeLabel(grade) ?? NO_GRADE_LABEL;
     }
-    const city = this.ctx.platform.kv.get('userCity');
-    if (typeof city === 'string' && city) this.state.userInfo.city = city;
+    const city = this.ctx.session.city();
+    if (city) this.state.userInfo.city = city;
     this.state.reducedMotion = this.ctx.platform.prefersReducedMotion?.() ?? false;
     if (this.state.reducedMotion) return;
     this.welcomeTimer = setInterval(() => {
@@ -101,7 +102,7 @@ export class LearningHallScreen implements Screen {
       this.moduleLoadTimer = null;
       void this.initModuleInfo();
     }, MODULE_LOAD_DELAY_MS);
-    if (this.ctx.platform.kv.get('token')) void this.refreshProfile();
+    if (this.ctx.session.isSignedIn()) void this.refreshProfile();
     else this.copyStoredAvatar();
   }
 
@@ -130,12 +131,12 @@ export class LearningHallScreen implements Screen {
       const answer = await this.api.searchShMetodNew(city, channelName(info), versionCode(info));
       const moduleInfo = isRecord(answer) && isRecord(answer.moduleInfo) ? { ...answer.moduleInfo } : {};
       this.state.moduleInfo = moduleInfo;
-      this.ctx.platform.kv.set(BIND_MODUL_KEY, moduleInfo);
+      this.ctx.settings.write(BIND_MODUL, moduleInfo);
     } catch (e) {
       // offline: the map stored by the last successful load decides, so the app keeps its modules;
       // with none stored yet nothing is assumed on
       this.ctx.log.error('获取模块信息失败:', e);
-      this.state.moduleInfo = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY)) ?? {};
+      this.state.moduleInfo = storedSwitchMap(this.ctx.settings.read(BIND_MODUL)) ?? {};
     } finally {
       this.isLoadingModuleInfo = false;
     }
@@ -174,7 +175,7 @@ export class LearningHallScreen implements Screen {
   // --- grade gate ---
 
   checkGradeBeforeAction(action: () => void): void {
-    if (this.ctx.platform.kv.get('userGrade')) {
+    if (this.ctx.grade.get()) {
       action();
       return;
     }
@@ -188,10 +189,10 @@ export class LearningHallScreen implements Screen {
   }
 
   handleGradeSelect(option: GradeOption): void {
-    const hadGrade = !!this.ctx.platform.kv.get('userGrade');
+    const hadGrade = !!this.ctx.grade.get();
     this.state.userInfo.grade = option.value;
     this.state.gradeLabel = option.label;
-    this.ctx.platform.kv.set('userGrade', option.value);
+    this.ctx.grade.choose(option.value);
     if (!hadGrade) this.ctx.ui.toast({ title: '年级设置成功', icon: 'success', duration: GRADE_SET_TOAST_MS });
     this.state.showGradeSelector = false;
     this.ctx.ui.tabBar.show();
@@ -223,7 +224,7 @@ export class LearningHallScreen implements Screen {
 
   async goToTool(name: string): Promise<void> {
     const route = toolRoute(name, (key) => {
-      const record = this.ctx.Tools.getStorage(key);
+      const record = this.ctx.settings.read(key);
       return isRecord(record) ? record : undefined;
     });
     if (route.kind === 'open') this.open(route.url);
@@ -250,7 +251,7 @@ export class LearningHallScreen implements Screen {
       if (!isRecord(answer)) throw new Error('用户信息为空');
       const merged = mergeProfile(answer, this.state.userInfo);
       this.state.userInfo = merged;
-      this.ctx.platform.kv.set('userInfo', merged);
+      this.ctx.session.setProfile(merged);
     } catch (e) {
       this.ctx.log.warn('获取用户信息失败:', e);
       this.copyStoredAvatar();
@@ -258,7 +259,7 @@ export class LearningHallScreen implements Screen {
   }
 
   private copyStoredAvatar(): void {
-    const stored = this.ctx.platform.kv.get('userInfo');
+    const stored = this.ctx.session.profile();
     if (isRecord(stored) && typeof stored.headImgUrl === 'string' && stored.headImgUrl) {
       this.state.userInfo.headImgUrl = stored.headImgUrl;
     }

@@ -41,7 +41,7 @@ describe('channel and version code sent for the switches', () => {
   });
 });
 
-const books = (records: Record<string, Record<string, unknown>>): RememberedBook => (key) => records[key];
+const books = (records: Record<string, Record<string, unknown>>): RememberedBook => (key) => records[key.text];
 const none = books({});
 const remembered = books({
   hanziWrite_selectedBook: { wordId: 'cn1a01', name: '语文 一年级', gradeName: '一年级', subName: '上册' },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setModuleInfo, type ModuleInfo } from '../../../../server/appsrv/module-switches';
+import { setModuleInfo } from '../../../../server/appsrv/module-switches';
+import type { ModuleInfo } from '../../../wire/appServer';
 import { openDatabase } from '../../../../server/db/database';
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { createTestApp, testConfig } from '../../../app/testing';

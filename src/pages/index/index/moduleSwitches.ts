@@ -3,8 +3,6 @@ import type { SystemInfo } from '../../../platform/types';
 /** Module code -> flag, as the app server answers it and as stored under "bindModul". */
 export type ModuleSwitchMap = Record<string, unknown>;
 
-export const BIND_MODUL_KEY = 'bindModul';
-
 /** On for 1, true, "1" and anything whose numeric value is 1 ("1.0"); off otherwise. */
 export function isFlagOn(value: unknown): boolean {
   if (value === true) return true;

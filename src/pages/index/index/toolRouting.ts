@@ -1,8 +1,9 @@
 // Where each hall tile leads. Pure: the remembered textbooks come in through `remembered`.
 import { routes } from '../../../app/routes';
+import { HANZI_WORD_SPELL_SELECTED_BOOK, HANZI_WRITE_SELECTED_BOOK, WORD_SPELL_SELECTED_BOOK, type SettingKey } from '../../../common/keys';
 
-/** Reads a remembered textbook record from the expiry-wrapped settings store. */
-export type RememberedBook = (key: string) => Record<string, unknown> | undefined;
+/** Reads a remembered textbook record from the settings store. */
+export type RememberedBook = (key: SettingKey<object>) => Record<string, unknown> | undefined;
 
 export type ToolRoute =
   | { kind: 'open'; url: string }
@@ -22,7 +23,7 @@ function text(record: Record<string, unknown>, ...fields: string[]): string {
 }
 
 /** The record when it exists and its `field` is non-empty. */
-function rememberedBy(remembered: RememberedBook, key: string, field: string): Record<string, unknown> | null {
+function rememberedBy(remembered: RememberedBook, key: SettingKey<object>, field: string): Record<string, unknown> | null {
   const record = remembered(key);
   return record && typeof record === 'object' && text(record, field) ? record : null;
 }
@@ -34,14 +35,14 @@ export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
     case '幼儿古诗':
       return open(routes.poemIndex.url());
     case '汉字笔画': {
-      const book = rememberedBy(remembered, 'hanziWrite_selectedBook', 'wordId');
+      const book = rememberedBy(remembered, HANZI_WRITE_SELECTED_BOOK, 'wordId');
       if (!book) return open(routes.bookChooser.url({ subjectId: 'CN', fromHome: 'true' }));
       return open(
         routes.hanziList.url({ bookId: text(book, 'wordId'), name: text(book, 'name'), semester: text(book, 'subName', 'semester'), grade: text(book, 'gradeName', 'grade') }),
       );
     }
     case '汉字听写': {
-      const book = rememberedBy(remembered, 'hanziWordSpell_selectedBook', 'wordId');
+      const book = rememberedBy(remembered, HANZI_WORD_SPELL_SELECTED_BOOK, 'wordId');
       if (!book) return open(routes.bookChooser.url({ subjectId: 'CN', comeFrom: 'hanZiWordSpell' }));
       return open(routes.spellLesson.url({ id: text(book, 'wordId'), grade: text(book, 'gradeName', 'grade'), semester: text(book, 'subName', 'semester') }));
     }
@@ -68,7 +69,7 @@ export function toolRoute(name: string, remembered: RememberedBook): ToolRoute {
     case '口算批改':
       return open(routes.aiAgent.url());
     case '单词听写': {
-      const book = rememberedBy(remembered, 'wordSpell_selectedBook', 'id');
+      const book = rememberedBy(remembered, WORD_SPELL_SELECTED_BOOK, 'id');
       if (!book) return open(routes.bookChooser.url({ subjectId: 'EN', comeFrom: 'wordSpell', fromHome: 'true' }));
       return open(routes.wordUnitList.url({ bookId: text(book, 'id'), type: '2', bookName: text(book, 'name'), fromHome: 'true' }));
     }

@@ -1,7 +1,6 @@
 import type { AppContext } from '../../../app/context';
-import { storedUserInfo } from '../../../api/userRecords';
 
-type FavoriteCtx = Pick<AppContext, 'ContentApi' | 'Tools' | 'log' | 'platform'>;
+type FavoriteCtx = Pick<AppContext, 'ContentApi' | 'Tools' | 'log' | 'session'>;
 
 // Kept apart from the video records: the favourites list of the mine tab, which loads at start, uses it.
 
@@ -36,7 +35,7 @@ export async function setCourseFavorite(ctx: FavoriteCtx, courseId: string, mark
  * user record (a visitor is not sent to the login screen just for looking) or when the server fails.
  */
 export async function listCourseFavorites(ctx: FavoriteCtx): Promise<FavoriteCourse[] | null> {
-  if (!storedUserInfo(ctx.platform.kv)?.accessToken) return null;
+  if (!ctx.session.profile()?.accessToken) return null;
   try {
     const answer = await ctx.ContentApi.favoriteList({ kind: 'course' });
     if (!isOk(answer) || !Array.isArray(answer.data)) return null;

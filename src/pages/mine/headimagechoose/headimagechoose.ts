@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { isRecord, USER_INFO_KEY } from '../../../api/userRecords';
+import { isRecord } from '../../../common/records';
 import { AVATAR_PATHS } from '../../../components/avatars';
 import { failureText } from '../profile';
 
@@ -37,7 +37,7 @@ export class AvatarChooserScreen implements Screen {
       await ctx.api.updateUserInfo({ headImgUrl: this.state.chosen });
       const profile = await ctx.api.queryMyInfo();
       ctx.ui.hideLoading();
-      if (isRecord(profile)) ctx.platform.kv.set(USER_INFO_KEY, profile);
+      if (isRecord(profile)) ctx.session.setProfile(profile);
       ctx.ui.toast({ title: '保存成功', icon: 'success' });
       this.backTimer = setTimeout(() => ctx.nav.back(), BACK_AFTER_SAVE_MS);
     } catch (e) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { isRecord, storedUserInfo, USER_INFO_KEY, type UserInfo } from '../../../api/userRecords';
+import { isRecord } from '../../../common/records';
+import type { UserInfo } from '../../../wire/appServer';
 import { avatarOf } from '../../../components/avatars';
 import { displayName, idLine, introduction, text } from '../profile';
 import { routes } from '../../../app/routes';
@@ -93,7 +94,7 @@ export class MineScreen implements Screen {
       const profile: UserInfo = isRecord(answer) ? answer : {};
       this.state.profile = profile;
       this.state.signedIn = true;
-      this.ctx.platform.kv.set(USER_INFO_KEY, profile);
+      this.ctx.session.setProfile(profile);
       this.lastQueryAt = this.now();
     } catch (e) {
       this.ctx.log.error('获取用户信息失败:', e);
@@ -137,8 +138,7 @@ export class MineScreen implements Screen {
     const { confirm } = await this.ctx.ui.showModal({ title: '温馨提示', content: '确认退出登录?' });
     if (!confirm) return;
     await this.ctx.api.logout();
-    this.ctx.platform.kv.remove(USER_INFO_KEY);
-    this.ctx.platform.kv.remove('token');
+    this.ctx.session.end();
     this.ctx.ui.toast({ title: '退出登录成功', icon: 'success' });
     setTimeout(() => void this.ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e)), RESTART_DELAY_MS);
   }
@@ -148,13 +148,13 @@ export class MineScreen implements Screen {
   }
 
   private refreshSignedIn(): void {
-    this.state.signedIn = Boolean(this.ctx.platform.kv.get('token'));
+    this.state.signedIn = this.ctx.session.isSignedIn();
     if (!this.state.signedIn) this.state.profile = {};
   }
 
   private showStored(): void {
     if (!this.state.signedIn) return;
-    const stored = storedUserInfo(this.ctx.platform.kv);
+    const stored = this.ctx.session.profile();
     if (stored) this.state.profile = stored;
   }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { isRecord, USER_INFO_KEY } from '../../../api/userRecords';
+import { isRecord } from '../../../common/records';
+import { LOGIN_PAGE_COLORS } from '../../../common/scriptColors';
 import type { OneTapAuthPage, OneTapFailure } from '../../../platform/types';
 import { Countdown, CODE_COUNTDOWN_SECONDS } from '../countdown';
 import { isValidPhone } from '../phoneNumber';
@@ -45,10 +46,10 @@ export function preLoginFailureText(failure: OneTapFailure | undefined): string 
 
 export const AUTH_PAGE: OneTapAuthPage = {
   logo: '/static/logo.png',
-  backgroundColor: '#2B2F38',
-  numberColor: '#FFFFFF',
-  sloganColor: '#FFFFFF',
-  accentColor: '#5496E3',
+  backgroundColor: LOGIN_PAGE_COLORS.background,
+  numberColor: LOGIN_PAGE_COLORS.text,
+  sloganColor: LOGIN_PAGE_COLORS.text,
+  accentColor: LOGIN_PAGE_COLORS.accent,
   termsPrefix: '我已阅读并同意',
   termsSuffix: '并使用本机号码登录',
   termsChecked: false,
@@ -182,11 +183,11 @@ export class LoginScreen implements Screen {
 
   /** Refreshes configuration and profile in the background and goes to the hall at once. */
   private afterLogin(): void {
-    const { api, log, platform } = this.ctx;
+    const { api, log, session } = this.ctx;
     api.queryAppConfig().catch((e: unknown) => log.warn('queryAppConfig failed:', e));
     api
       .queryMyInfo()
-      .then((info) => platform.kv.set(USER_INFO_KEY, isRecord(info) ? info : {}))
+      .then((info) => session.setProfile(isRecord(info) ? info : {}))
       .catch((e: unknown) => log.error('获取用户信息失败:', e));
     this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => log.error('switchTab failed:', e));
   }

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import { USER_INFO_KEY } from '../../../api/userRecords';
 import { failureText } from '../profile';
 import { routes } from '../../../app/routes';
 
@@ -32,8 +31,7 @@ export class LogoffScreen implements Screen {
       ctx.Tools.toast(failureText(e, '注销失败'));
       return;
     }
-    ctx.platform.kv.remove(USER_INFO_KEY);
-    ctx.platform.kv.remove('token');
+    ctx.session.end();
     ctx.ui.toast({ title: '注销成功', icon: 'success' });
     // the account is gone: restart even if the user leaves this screen meanwhile
     setTimeout(() => void ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => ctx.log.error('打开页面失败:', e)), RESTART_AFTER_LOGOFF_MS);

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Query } from '../../../app/routes';
 import type { Screen } from '../../../app/navigator';
-import type { LikeEntry } from '../../../api/userRecords';
 import { routes } from '../../../app/routes';
+import type { LikeEntry } from '../../../wire/appServer';
 
 // the course favourites load with the list, so that the first bundle does not carry them
 const courseFavorites = () => import('../../index/videoHome/courseFavorites');

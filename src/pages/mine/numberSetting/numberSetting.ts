@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
-import type { UserInfo } from '../../../api/userRecords';
+import type { UserInfo } from '../../../wire/appServer';
 import { Countdown } from '../countdown';
 import { isValidPhone } from '../phoneNumber';
 import { failureText, refreshStoredProfile, text } from '../profile';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
-import { bookDetailKey } from '../../../common/tools/bookStore';
+import { bookDetail } from '../../../common/keys';
 import { publisherChoices, SUBJECTS, type FilterChoice } from '../../tbjc/index/publishers';
 import { filterEntries, type ShelfEntry } from '../../tbjc/index/shelfData';
 import { ShelfScreen, type ShelfState } from '../../tbjc/index/shelfScreen';
@@ -137,7 +137,7 @@ export class SyncReadScreen extends ShelfScreen {
 
   /** A package whose cached manifest is gone is read again; a damaged one is offered for download. */
   protected async readyToRead(entry: ShelfEntry): Promise<boolean> {
-    const detail = this.ctx.Tools.getStorage<{ pages?: unknown }>(bookDetailKey(entry.id));
+    const detail = this.ctx.settings.read(bookDetail(entry.id));
     if (Array.isArray(detail?.pages)) return true;
     try {
       await this.ctx.Tools.handReadBookJson(entry.id);

@@ -8,8 +8,6 @@ import { routes } from '../../../app/routes';
 
 export const CN_MODULE_KEY = 'diandu@xxyw';
 export const EN_MODULE_KEY = 'diandu@xxyy';
-/** the ids of the textbook tab's starred books */
-export const TEXTBOOK_FAVORITES_KEY = 'textbookFavorites';
 export const NO_BOOKS_TEXT = '当前条件下暂无教材，换个筛选试试～';
 
 /** A book on a shelf, with the flags the shelf adds at run time. */

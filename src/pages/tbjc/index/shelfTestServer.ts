@@ -5,6 +5,7 @@ import { deriveFixtureKey, encryptFixtureBlob } from '../../../../server/fixture
 import { startTestServer, type TestServer } from '../../../../server/test-support/harness';
 import { createTestApp, testConfig } from '../../../app/testing';
 import type { BookRecord } from '../../../common/tools/bookStore';
+import { BIND_MODUL } from '../../../common/keys';
 
 export const FIXTURE_BOOK_ID = 'tape3a_000001';
 
@@ -27,7 +28,7 @@ export async function startShelfServer(): Promise<TestServer & { setCatalogue(ke
 /** An app whose every host is the given origin; an origin where nothing listens sends the shelves to the built-in data. */
 export function appOn(origin: string) {
   const app = createTestApp({ config: testConfig({}, origin) });
-  app.platform.kv.set('bindModul', { ddmk: 1 });
+  app.ctx.settings.write(BIND_MODUL, { ddmk: 1 });
   return app;
 }
 

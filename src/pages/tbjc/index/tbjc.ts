@@ -1,8 +1,9 @@
 import { GRADES } from '../../../components/grades';
-import { BIND_MODUL_KEY, isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
+import { BIND_MODUL, TEXTBOOK_FAVORITES } from '../../../common/keys';
+import { isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
 import { publisherChoices, SUBJECTS } from './publishers';
 import { ShelfScreen } from './shelfScreen';
-import { TEXTBOOK_FAVORITES_KEY, type ShelfEntry } from './shelfData';
+import type { ShelfEntry } from './shelfData';
 import { routes } from '../../../app/routes';
 
 
@@ -15,7 +16,7 @@ export class TextbookTabScreen extends ShelfScreen {
   protected readonly warnOnFallback = false;
 
   async onShow(): Promise<void> {
-    const switches = storedSwitchMap(this.ctx.platform.kv.get(BIND_MODUL_KEY));
+    const switches = storedSwitchMap(this.ctx.settings.read(BIND_MODUL));
     if (isModuleOn(switches, 'ddmk')) await this.load();
     else await this.ctx.nav.switchTab(routes.hall.url());
   }
@@ -36,7 +37,7 @@ export class TextbookTabScreen extends ShelfScreen {
 
   /** Stars belong to the device, not the account: one set before login is still there after it. */
   private favorites(): string[] {
-    const stored = this.ctx.Tools.getStorage<unknown>(TEXTBOOK_FAVORITES_KEY);
+    const stored: unknown = this.ctx.settings.read(TEXTBOOK_FAVORITES);
     return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
   }
 
@@ -48,7 +49,7 @@ export class TextbookTabScreen extends ShelfScreen {
   toggleFavorite(entry: ShelfEntry): void {
     entry.isFavorite = !entry.isFavorite;
     const others = this.favorites().filter((id) => id !== entry.id);
-    this.ctx.Tools.setStorage(TEXTBOOK_FAVORITES_KEY, entry.isFavorite ? [...others, entry.id] : others);
+    this.ctx.settings.write(TEXTBOOK_FAVORITES, entry.isFavorite ? [...others, entry.id] : others);
     this.ctx.Tools.toast(entry.isFavorite ? '已加入收藏' : '已取消收藏');
   }
 }

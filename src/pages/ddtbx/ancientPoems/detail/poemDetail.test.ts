@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DENY_TIME_KEY, SHOWN_TIP_KEY } from '../../../../common/speech/recordPermission';
-import { JINGYESI, openDetail, passMs, poemApp, settle, startPoemServer, type PoemServer } from '../poemTestKit';
+import { JINGYESI, openDetail, poemApp, startPoemServer, type PoemServer } from '../poemTestKit';
+import { passMs, settle } from '../../../../common/clockTestKit';
 import { createTestApp, testConfig } from '../../../../app/testing';
 import { PoemDetailScreen } from './poemDetail';
 import { CARD_DELAY_MS, SIMULATE_DELAY_MS } from './recitation';
 import { HOST_FINISHED } from './hostEvaluator';
+import { HAS_SHOWN_RECORD_TIP, RECORD_PERMISSION_DENY_TIME } from '../../../../common/keys';
 
 let server: PoemServer;
 beforeAll(async () => {
@@ -115,7 +116,7 @@ describe('playback', () => {
     ['the recitation starts', (screen) => screen.startRecitation()],
   ])('the reading pauses when %s', async (_name, act) => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     const player = t.platform.audio.players.at(-1)!;
     screen.togglePlay();
@@ -137,7 +138,7 @@ describe('playback', () => {
 describe('reciting', () => {
   it('counts seconds and hints; "作者" ends it and a new one starts at 00:00', async () => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
     await settle();
@@ -176,7 +177,7 @@ describe('reciting', () => {
 
   it('a host calling getRecordData and overRecord(92) fills the card: 92, its error count, tips and time', async () => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
     await settle();
@@ -220,7 +221,7 @@ describe('reciting', () => {
 
   it('"重背一次" clears the tips and starts again from 0', async () => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
     await settle();
@@ -238,7 +239,7 @@ describe('reciting', () => {
 describe('the app as its own evaluator', () => {
   it('records the recitation, has the stand-in score it against the poem and shows that score per character', async () => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
     await settle();
@@ -269,7 +270,7 @@ describe('the app as its own evaluator', () => {
   ])('when %s the attempt ends: no clock, no recording, no estimate; the next "背诵" asks again', async (_name, refuse, dialogs) => {
     const t = app();
     // a refusal in follow-reading does not keep a recitation from asking
-    t.platform.kv.set(DENY_TIME_KEY, Date.now());
+    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now());
     refuse(t);
     const screen = await openDetail(t);
     screen.startRecitation();
@@ -307,7 +308,7 @@ describe('the app as its own evaluator', () => {
 
   it('a failing evaluation falls back to the estimate', async () => {
     const t = poemApp(server.url);
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     t.ctx.config.contentBase = 'http://127.0.0.1:9/content/ai/v1';
     screen.startRecitation();
@@ -321,7 +322,7 @@ describe('the app as its own evaluator', () => {
 
   it('closing the card while the evaluation runs drops its late answer', async () => {
     const t = app();
-    t.platform.kv.set(SHOWN_TIP_KEY, true);
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
     await settle();

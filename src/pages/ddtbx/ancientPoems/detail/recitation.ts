@@ -228,7 +228,7 @@ export class PoemRecitation {
     this.own = { phase: 'asking' };
     // without the microphone there is nothing to score: the attempt ends before it began
     const allowed = await askRecitationMicrophone({
-      kv: ctx.platform.kv,
+      settings: ctx.settings,
       ui: ctx.ui,
       log: ctx.log,
       permissions: ctx.platform.permissions,

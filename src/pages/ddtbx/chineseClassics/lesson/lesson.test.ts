@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLAYLIST_KEY } from '../classicsData';
 import { makeBook, makeChapter, startClassicsServer, type ClassicsServer } from '../classics.testkit';
 import type { ClassicLessonScreen } from './lesson';
+import { CLASSIC_PLAYLIST } from '../../../../common/keys';
 
 describe('chapter list', () => {
   let server: ClassicsServer;
@@ -29,7 +29,7 @@ describe('chapter list', () => {
     expect(screen.state.chapters.map((c) => c.name)).toEqual(['人之初', '昔孟母']);
     screen.open(screen.state.chapters[1]);
     await Promise.resolve();
-    expect(ctx.Tools.getStorage(PLAYLIST_KEY)).toEqual(chapters);
+    expect(ctx.Tools.getStorage(CLASSIC_PLAYLIST.text)).toEqual(chapters);
     expect(ctx.nav.top?.route.path).toBe('pages/ddtbx/chineseClassics/detail');
     expect(ctx.nav.top?.query).toEqual({ id: '1002', title: '昔孟母' });
   });
@@ -38,7 +38,7 @@ describe('chapter list', () => {
     const { screen, ctx } = await openLesson('b3', '三字经');
     expect(screen.state.chapters).toEqual([chapters[0]]);
     screen.open(screen.state.chapters[0]);
-    expect(ctx.Tools.getStorage(PLAYLIST_KEY)).toEqual([chapters[0]]);
+    expect(ctx.Tools.getStorage(CLASSIC_PLAYLIST.text)).toEqual([chapters[0]]);
   });
 
   it('a book without chapters is a format failure', async () => {

@@ -3,8 +3,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
-import { detailBook, GUOXUE_MODULE, mediaAddress, pageQuery, PLAYLIST_KEY, showLoadFailed, type ClassicChapter } from '../classicsData';
+import { detailBook, GUOXUE_MODULE, mediaAddress, pageQuery, showLoadFailed, type ClassicChapter } from '../classicsData';
 import { routes } from '../../../../app/routes';
+import { CLASSIC_PLAYLIST } from '../../../../common/keys';
 
 export class ClassicLessonScreen implements Screen {
   readonly state = reactive({ bookId: '', title: '', cover: '', subTitle: '', chapters: [] as ClassicChapter[], loading: false });
@@ -45,7 +46,7 @@ export class ClassicLessonScreen implements Screen {
   }
 
   open(chapter: ClassicChapter): void {
-    this.ctx.Tools.setStorage(PLAYLIST_KEY, this.state.chapters);
+    this.ctx.settings.write(CLASSIC_PLAYLIST, this.state.chapters);
     this.ctx.nav.open(routes.classicDetail.url(pageQuery(chapter.id, chapter.name)));
   }
 }

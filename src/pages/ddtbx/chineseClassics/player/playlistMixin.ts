@@ -1,8 +1,9 @@
 // Previous and next chapter, list or single repeat, for the classics player.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
-import { pageQuery, PLAYLIST_KEY, sameId, type ClassicChapter } from '../classicsData';
+import { pageQuery, sameId, type ClassicChapter } from '../classicsData';
 import { routes } from '../../../../app/routes';
+import { CLASSIC_PLAYLIST } from '../../../../common/keys';
 
 export type PlayMode = 'list' | 'current';
 
@@ -13,8 +14,8 @@ export class PlaylistMixin {
 
   /** The chapter list the chapter screen stored last, read on every use. */
   playlist(): ClassicChapter[] {
-    const stored = this.ctx.Tools.getStorage(PLAYLIST_KEY);
-    return Array.isArray(stored) ? stored : [];
+    const stored = this.ctx.settings.read(CLASSIC_PLAYLIST);
+    return Array.isArray(stored) ? (stored as ClassicChapter[]) : [];
   }
 
   get currentIndex(): number {

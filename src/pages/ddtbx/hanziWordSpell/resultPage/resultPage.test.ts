@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../../app/testing';
-import { WORDLIST_KEY } from '../../../../components/lessonList';
-import { WORDLIST_SPELL_KEY } from '../spellRules';
 import { entry, lesson } from '../spellTestKit';
 import type { WordListScreen } from '../wordList/wordList';
 import type { ResultPageScreen } from './resultPage';
+import { WORDLIST, WORDLIST_SPELL } from '../../../../common/keys';
 
 const LESSON = '/pages/ddtbx/hanziWordSpell/lesson';
 const WORDS = '/pages/ddtbx/hanziWordSpell/wordList';
@@ -13,8 +12,8 @@ const RESULT = '/pages/ddtbx/hanziWordSpell/resultPage';
 async function open(below: string[]) {
   const app = createTestApp();
   const { ctx } = app;
-  ctx.Tools.setStorage(WORDLIST_KEY, lesson([entry('w1'), entry('w2')]));
-  ctx.Tools.setStorage(WORDLIST_SPELL_KEY, { ...lesson([]), selectedWords: [entry('w2'), entry('w1')] });
+  ctx.Tools.setStorage(WORDLIST.text, lesson([entry('w1'), entry('w2')]));
+  ctx.Tools.setStorage(WORDLIST_SPELL.text, { ...lesson([]), selectedWords: [entry('w2'), entry('w1')] });
   for (const url of below) await ctx.nav.push(url);
   if (below.length) await ctx.nav.push(RESULT);
   else await ctx.nav.relaunch(RESULT);

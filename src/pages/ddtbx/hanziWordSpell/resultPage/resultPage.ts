@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import { routes } from '../../../../app/routes';
-import { WORDLIST_SPELL_KEY, type DictationEntry, type DictationRecord } from '../spellRules';
+import { type DictationEntry, type DictationRecord } from '../spellRules';
+import { WORDLIST_SPELL } from '../../../../common/keys';
 
 export class ResultPageScreen implements Screen {
   readonly state = reactive({ className: '', words: [] as DictationEntry[] });
@@ -12,7 +13,7 @@ export class ResultPageScreen implements Screen {
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(): void {
-    const record = this.ctx.Tools.getStorage<DictationRecord>(WORDLIST_SPELL_KEY);
+    const record = this.ctx.settings.read(WORDLIST_SPELL) as DictationRecord | undefined;
     this.state.className = record?.class_name ?? '';
     this.state.words = Array.isArray(record?.selectedWords) ? record.selectedWords : [];
   }

@@ -1,6 +1,8 @@
 // The dictation settings sheet: always opens on the defaults and stores its choice when it closes.
 import { reactive } from 'vue';
-import { DEFAULT_SPELL_SETTINGS, SPELL_SETTINGS_KEY } from '../spellSettings';
+import { SPELL_SETTINGS } from '../../../../common/keys';
+import type { SettingsStore } from '../../../../common/tools/storage';
+import { DEFAULT_SPELL_SETTINGS } from '../spellSettings';
 
 export const SHEET_IN_DELAY_MS = 50;
 export const SHEET_REMOVE_DELAY_MS = 300;
@@ -10,7 +12,7 @@ export class SpellSet {
   readonly state = reactive({ mounted: false, shown: false, interval: DEFAULT_SPELL_SETTINGS.interval, playCount: DEFAULT_SPELL_SETTINGS.playCount });
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly Tools: { setStorage(key: string, value: unknown): void }) {}
+  constructor(private readonly settings: Pick<SettingsStore, 'write'>) {}
 
   open(): void {
     const s = this.state;
@@ -36,7 +38,7 @@ export class SpellSet {
     if (!s.mounted) return;
     this.clearTimer();
     s.shown = false;
-    this.Tools.setStorage(SPELL_SETTINGS_KEY, { interval: s.interval, playCount: s.playCount });
+    this.settings.write(SPELL_SETTINGS, { interval: s.interval, playCount: s.playCount });
     this.timer = setTimeout(() => {
       this.timer = undefined;
       s.mounted = false;

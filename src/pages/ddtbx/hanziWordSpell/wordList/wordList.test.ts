@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WORDLIST_SPELL_KEY, type DictationRecord } from '../spellRules';
-import { SPELL_SETTINGS_KEY } from '../spellSettings';
+import { type DictationRecord } from '../spellRules';
 import { entry, lesson, openWordList } from '../spellTestKit';
 import { SELECT_WORDS_TOAST } from './wordList';
+import { SPELL_SETTINGS, WORDLIST_SPELL } from '../../../../common/keys';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,7 +19,7 @@ describe('word selection', () => {
     const d = await openWordList(four());
     pick(d.screen);
     d.start('student');
-    const stored = d.app.ctx.Tools.getStorage<DictationRecord>(WORDLIST_SPELL_KEY)!;
+    const stored = d.app.ctx.Tools.getStorage<DictationRecord>(WORDLIST_SPELL.text)!;
     expect(stored.selectedWords.map((w) => w.id)).toEqual(order);
     expect(d.state.student!.state.totalWords).toBe(order.length);
   });
@@ -63,7 +63,7 @@ describe('word selection', () => {
     d.start('parent');
     expect(d.state.mode).toBe('select');
     expect(d.app.platform.ui.events).toContainEqual({ kind: 'toast', options: { title: SELECT_WORDS_TOAST, icon: 'none', duration: 3000 } });
-    expect(d.app.ctx.Tools.getStorage(WORDLIST_SPELL_KEY)).toBeUndefined();
+    expect(d.app.ctx.Tools.getStorage(WORDLIST_SPELL.text)).toBeUndefined();
   });
 });
 
@@ -76,7 +76,7 @@ describe('settings sheet', () => {
     await d.passMs(50);
     expect(sheet.state.shown).toBe(true);
     sheet.close();
-    expect(d.app.ctx.Tools.getStorage(SPELL_SETTINGS_KEY)).toEqual({ interval: 3, playCount: 2 });
+    expect(d.app.ctx.Tools.getStorage(SPELL_SETTINGS.text)).toEqual({ interval: 3, playCount: 2 });
     expect(sheet.state).toMatchObject({ mounted: true, shown: false });
     await d.passMs(300);
     expect(sheet.state.mounted).toBe(false);

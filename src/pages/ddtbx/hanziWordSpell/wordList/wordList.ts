@@ -2,7 +2,7 @@
 import { markRaw, reactive, type Raw } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
-import { WORDLIST_KEY } from '../../../../components/lessonList';
+import { WORDLIST, WORDLIST_SPELL } from '../../../../common/keys';
 import { ParentSpell } from '../parentSpell/parentSpell';
 import {
   allIds,
@@ -10,7 +10,6 @@ import {
   idOf,
   lessonEntries,
   toggleId,
-  WORDLIST_SPELL_KEY,
   type DictationEntry,
   type DictationRecord,
   type SpellLessonRecord,
@@ -35,7 +34,7 @@ export class WordListScreen implements Screen {
   readonly spellSet: SpellSet;
 
   constructor(private readonly ctx: AppContext) {
-    this.spellSet = new SpellSet(ctx.Tools);
+    this.spellSet = new SpellSet(ctx.settings);
   }
 
   get isEmpty(): boolean {
@@ -53,7 +52,7 @@ export class WordListScreen implements Screen {
   }
 
   onLoad(): void {
-    const stored = this.ctx.Tools.getStorage<SpellLessonRecord>(WORDLIST_KEY);
+    const stored = this.ctx.settings.read(WORDLIST) as SpellLessonRecord | undefined;
     const s = this.state;
     if (!stored || typeof stored !== 'object') return;
     const entries = lessonEntries(stored);
@@ -107,7 +106,7 @@ export class WordListScreen implements Screen {
       return;
     }
     const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected) };
-    this.ctx.Tools.setStorage(WORDLIST_SPELL_KEY, record);
+    this.ctx.settings.write(WORDLIST_SPELL, record);
     this.stopModes();
     // the modes hold their own reactive state; the screen only swaps them
     if (kind === 'parent') s.parent = markRaw(new ParentSpell(this.ctx));

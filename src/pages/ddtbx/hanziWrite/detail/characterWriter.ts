@@ -1,8 +1,10 @@
 import type { Logger } from '../../../../common/log';
 import type { StrokeEngine, StrokeEngineInstance } from '../../../../platform/types';
 
-const BLUE = '#2f80ff';
-const OUTLINE = '#d0e2ff';
+import { STROKE_COLORS } from '../../../../common/scriptColors';
+
+const BLUE = STROKE_COLORS.demo;
+const OUTLINE = STROKE_COLORS.outline;
 
 /** The tracing box: the quiz starts at once with the engine's default quiz settings. */
 export const TRACING_SETTINGS = {

@@ -1,3 +1,4 @@
+import { STROKE_COLORS } from '../../../../common/scriptColors';
 import type { StrokeEngine, StrokeEngineInstance } from '../../../../platform/types';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -49,13 +50,13 @@ export class FallbackInstance implements StrokeEngineInstance {
     this.svg.style.cssText = 'position:absolute;left:0;top:0;z-index:1;background:transparent';
     const guide = el('g', { class: 'fallback-guide' });
     guide.append(
-      el('rect', { x: 0, y: 0, width: w, height: h, fill: '#fff', stroke: '#333', 'stroke-width': 2 }),
+      el('rect', { x: 0, y: 0, width: w, height: h, fill: STROKE_COLORS.gridBackground, stroke: STROKE_COLORS.gridBorder, 'stroke-width': 2 }),
       ...[
         [0, 0, w, h],
         [w, 0, 0, h],
         [w / 2, 0, w / 2, h],
         [0, h / 2, w, h / 2],
-      ].map(([x1, y1, x2, y2]) => el('line', { x1, y1, x2, y2, stroke: '#DDD', 'stroke-width': 1, opacity: 0.6 })),
+      ].map(([x1, y1, x2, y2]) => el('line', { x1, y1, x2, y2, stroke: STROKE_COLORS.gridLine, 'stroke-width': 1, opacity: 0.6 })),
     );
     this.text = el('text', {
       x: w / 2,
@@ -64,7 +65,7 @@ export class FallbackInstance implements StrokeEngineInstance {
       'dominant-baseline': 'central',
       'font-size': 120,
       'font-family': 'serif',
-      fill: '#333',
+      fill: STROKE_COLORS.gridBorder,
       opacity: 0.3,
     });
     this.text.textContent = character;
@@ -120,7 +121,7 @@ export class FallbackInstance implements StrokeEngineInstance {
     genericStrokes(w / 2, h / 2).forEach(([[x1, y1], [x2, y2]], i) => {
       this.after(i * STROKE_STEP_MS, () => {
         const path = doc.createElementNS(SVG_NS, 'path');
-        const attrs = { d: `M${x1} ${y1} L${x2} ${y2}`, stroke: '#FA7E7A', 'stroke-width': 5, fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-dasharray': DASH, 'stroke-dashoffset': DASH };
+        const attrs = { d: `M${x1} ${y1} L${x2} ${y2}`, stroke: STROKE_COLORS.highlight, 'stroke-width': 5, fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-dasharray': DASH, 'stroke-dashoffset': DASH };
         for (const [k, v] of Object.entries(attrs)) path.setAttribute(k, String(v));
         group.append(path);
         this.after(STROKE_DRAW_DELAY_MS, () => this.draw(path, DASH));

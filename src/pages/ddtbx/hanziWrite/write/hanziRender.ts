@@ -1,5 +1,6 @@
 import type { Logger } from '../../../../common/log';
 import type { StrokeEngine, StrokeEngineHost, StrokeEngineInstance, StrokeEngineSource } from '../../../../platform/types';
+import { STROKE_COLORS } from '../../../../common/scriptColors';
 import { fallbackEngine } from './fallbackRenderer';
 
 export const RETRY_MS = 100;
@@ -10,7 +11,7 @@ export type RenderCommand =
   | { action: 'updateCharacter'; character?: string }
   | { action: 'animateCharacter' };
 
-const HIGHLIGHT = '#FA7E7A';
+const HIGHLIGHT = STROKE_COLORS.highlight;
 /** The practice instance: the character drawn in full, hints after one miss. */
 export const PRACTICE_SETTINGS = {
   width: 200,
@@ -19,7 +20,7 @@ export const PRACTICE_SETTINGS = {
   padding: 5,
   strokeAnimationSpeed: 1,
   delayBetweenStrokes: 500,
-  strokeColor: '#000',
+  strokeColor: STROKE_COLORS.ink,
   radicalColor: HIGHLIGHT,
   highlightColor: HIGHLIGHT,
   drawingColor: HIGHLIGHT,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildUrl } from '../../../../app/routes';
 import { BOOK, appOn, NOWHERE, startWordServer, type WordServer } from '../wordSpell.testkit';
-import { lastUnitKey } from '../wordRules';
 import { UnitListScreen } from './unitList';
+import { wordSpellUnit } from '../../../../common/keys';
 
 let server: WordServer;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ describe('unit list', () => {
     expect(t.platform.ui.events.filter((e) => e.kind === 'loading').at(-1)).toEqual({ kind: 'loading', title: '加载中...' });
     expect(t.platform.ui.events.at(-1)?.kind).toBe('hideLoading');
 
-    t.ctx.Tools.setStorage(lastUnitKey(BOOK), 'u2');
+    t.ctx.Tools.setStorage(wordSpellUnit(BOOK).text, 'u2');
     t.screen.onShow();
     expect(t.screen.state.data.lessonList.filter((u) => t.screen.isLast(u)).map((u) => u.id)).toEqual(['u2']);
   });
@@ -51,7 +51,7 @@ describe('unit list', () => {
     await t.screen.openUnit(t.screen.state.data.lessonList[0]);
     expect(t.ctx.nav.top?.route.path).toBe(path);
     expect(t.ctx.nav.top?.query).toEqual({ lessonId: 'u1', type, bookId: BOOK });
-    expect(t.ctx.Tools.getStorage(lastUnitKey(BOOK))).toBe('u1');
+    expect(t.ctx.Tools.getStorage(wordSpellUnit(BOOK).text)).toBe('u1');
   });
 
   it('type 1 renames the screen "单词拼写"; "切换教材" opens the English book selection', async () => {

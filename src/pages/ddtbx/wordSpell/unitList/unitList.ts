@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import { routes, type Query } from '../../../../app/routes';
-import { lastUnitKey, sameUnitId, text } from '../wordRules';
+import { sameUnitId, text } from '../wordRules';
+import { wordSpellUnit } from '../../../../common/keys';
 
 export const LOAD_FAILED_TOAST_MS = 2000;
 
@@ -79,7 +80,7 @@ export class UnitListScreen implements Screen {
   }
 
   private readLastUnit(): void {
-    this.state.lastUnitId = text(this.ctx.Tools.getStorage(lastUnitKey(this.state.bookId)));
+    this.state.lastUnitId = text(this.ctx.settings.read(wordSpellUnit(this.state.bookId)));
   }
 
   get bookName(): string {
@@ -93,7 +94,7 @@ export class UnitListScreen implements Screen {
   openUnit(unit: WordUnit): Promise<unknown> {
     const { ctx, state: s } = this;
     s.lastUnitId = unit.id;
-    ctx.Tools.setStorage(lastUnitKey(unit.bookId), unit.id);
+    ctx.settings.write(wordSpellUnit(unit.bookId), unit.id);
     const exercise = s.type === '2' ? routes.soundTest : routes.wordSpell;
     return ctx.nav.push(exercise.url({ lessonId: unit.id, type: s.type, bookId: unit.bookId }));
   }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BOOK, appOn, gated, NOWHERE, startWordServer, word, type WordServer } from '../wordSpell.testkit';
 import { CLICK_SOUND } from '../../../../common/tools/Tools';
-import { lastUnitKey } from '../wordRules';
 import { WordSpellScreen } from './wordSpell';
+import { wordSpellUnit } from '../../../../common/keys';
 
 let server: WordServer;
 const SEVEN = ['apple', 'banana', 'cat', 'dog', 'egg', 'fish', 'girl'];
@@ -160,7 +160,7 @@ describe('after the run', () => {
     await t.screen.nextLesson('u2');
     expect(t.run).toMatchObject({ lessonId: 'u2', unitName: 'Unit 2 Names', nextLessonId: 'u3', index: 0 });
     expect(t.run.current?.word).toBe('Mr Li');
-    expect(t.ctx.Tools.getStorage(lastUnitKey(BOOK))).toBe('u2');
+    expect(t.ctx.Tools.getStorage(wordSpellUnit(BOOK).text)).toBe('u2');
   });
 
   it('a late answer for a unit already left does not overwrite the current one', async () => {
