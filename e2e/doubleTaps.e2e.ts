@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { logInBySms, openPhone, type Phone } from './browser';
 
 // Two quick taps as a finger gives them: raw touches at one point, with nothing in between that
 // waits for the screen to be ready.
@@ -90,14 +90,7 @@ describe('double taps', () => {
     await shown('pages/index/index');
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
     await shown('pages/mine/login');
-    const login = route('pages/mine/login');
-    await login.locator('input[placeholder="请输入手机号"]').fill(number);
-    await login.locator('.login__code').tap();
-    await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
-    const sms = await page.request.get(`/appsrv/__dev/sms?telephone=${number}`);
-    await login.locator('input[placeholder="请输入验证码"]').fill(((await sms.json()) as { data: { code: string } }).data.code);
-    await login.locator('.login__check').tap();
-    await login.locator('.login__submit').tap();
+    await logInBySms(page, number);
     await shown('pages/index/index');
 
     await pushScreen('/pages/mine/feedback');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { logInBySms, openPhone, type Phone } from './browser';
 
 const HOME = 'pages/index/videoHome';
 const DETAIL = 'pages/index/videDtl';
@@ -135,14 +135,7 @@ describe('video lessons journey', () => {
     const { page } = phone;
     await phone.screen(DETAIL).locator('.video-dtl__fav').tap();
     await shown('pages/mine/login');
-    const login = phone.screen('pages/mine/login');
-    await login.locator('input[placeholder="请输入手机号"]').fill(number);
-    await login.locator('.login__code').tap();
-    await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
-    const sms = await page.request.get(`/appsrv/__dev/sms?telephone=${number}`);
-    await login.locator('input[placeholder="请输入验证码"]').fill(((await sms.json()) as { data: { code: string } }).data.code);
-    await login.locator('.login__check').tap();
-    await login.locator('.login__submit').tap();
+    await logInBySms(page, number);
     await shown('pages/index/index');
 
     await phone.screen('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
