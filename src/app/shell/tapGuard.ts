@@ -1,6 +1,6 @@
 // Taps that belong to no action: the second tap of a double tap on one control, and any tap while a
 // screen opens (it would land on whatever the new screen has under the finger).
-import { computed, ref, watch, type Ref } from 'vue';
+import { computed, ref, watch, type ComputedRef } from 'vue';
 
 /** Two taps on one control closer than this are one tap. */
 export const DOUBLE_TAP_MS = 350;
@@ -45,7 +45,7 @@ export function installDoubleTapGuard(doc: Document): () => void {
  * Whether the shield over the screens is up: while a screen's code loads for an opening, and for
  * SCREEN_OPENING_MS after the top screen changed.
  */
-export function screenOpeningShield(topId: () => number | undefined, loading: () => boolean): { up: Ref<boolean>; stop(): void } {
+export function screenOpeningShield(topId: () => number | undefined, loading: () => boolean): { up: ComputedRef<boolean>; stop(): void } {
   const settling = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stopWatch = watch(topId, (id, before) => {
@@ -54,9 +54,8 @@ export function screenOpeningShield(topId: () => number | undefined, loading: ()
     clearTimeout(timer);
     timer = setTimeout(() => (settling.value = false), SCREEN_OPENING_MS);
   });
-  const up = computed(() => settling.value || loading());
   return {
-    up: up as Ref<boolean>,
+    up: computed(() => settling.value || loading()),
     stop() {
       stopWatch();
       clearTimeout(timer);
