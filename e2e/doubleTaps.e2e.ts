@@ -58,7 +58,7 @@ describe('double taps', () => {
     await tapTwice(tile, () => shelf.locator('.classics-shelf__book').first().waitFor({ state: 'visible', timeout: 10_000 }));
     await shieldGone();
     await page.waitForLoadState('networkidle');
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     expect(await stack()).toEqual(['pages/index/index', 'pages/ddtbx/chineseClassics/bookList']);
     await phone.shot('double-01-tile');
     await shelf.locator('.van-nav-bar__left').tap();
