@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { axeViolations, smallTargets } from './a11yAudit';
-import { CHROMIUM_ARGS, chromiumPath, HALL_ROUTE, PHONE, SCREENSHOTS, screenOf, logInBySms } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, HALL_ROUTE, PHONE, SCREENSHOTS, screenOf, logInBySms, tapAgain } from './browser';
 
 const BOOK = 'tape1a_001001';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,7 +50,8 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('audio')].some((a) => a.src.includes('/audio/hanzi/') && !a.paused), null, { timeout: 10_000 });
     for (let i = 1; i <= n; i++) {
       await expect.poll(() => words.locator('.student-spell__count').textContent()).toBe(`${i}/${n}`);
-      await words.getByRole('button', { name: '下一个' }).tap();
+      // the same control again: past the app's double-tap window
+      await tapAgain(words.getByRole('button', { name: '下一个' }));
     }
   }
   /** No serious WCAG violation and no target under 44 px on what is on screen now. */
@@ -228,7 +229,8 @@ describe('the learning record, the mistakes book and today\'s review', () => {
   it('deleting the account and choosing to erase leaves no record behind', async () => {
     // back to the servers' time, so that they take the deletion
     await context.clock.setSystemTime(Date.now());
-    await page.reload();
+    // a fresh launch: a reload would bring back the screen that was on top
+    await page.goto('/');
     await shown(HALL);
     await mineTab();
     await shown(MINE);
@@ -244,8 +246,8 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await screen(RECORD).getByText('还没有练习记录，完成一次练习后会出现在这里').waitFor();
     await push(`/${BOOK_OF_MISTAKES}`);
     await screen(BOOK_OF_MISTAKES).getByText('错题本是空的，继续保持！').waitFor();
-    // and after a reload, still nothing
-    await page.reload();
+    // and after a fresh launch, still nothing
+    await page.goto('/');
     await shown(HALL);
     await push(`/${RECORD}`);
     await screen(RECORD).getByText('还没有练习记录，完成一次练习后会出现在这里').waitFor();
