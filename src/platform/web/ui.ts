@@ -20,6 +20,18 @@ export function settleActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
+/** The one polite live region every toast is announced through (Vant's toast is an unnamed dialog). */
+export const announcement = reactive({ text: '', seq: 0 });
+
+// the same text twice in a row is announced twice: the region is emptied before it is filled again
+export function announce(text: string): void {
+  announcement.text = '';
+  const seq = ++announcement.seq;
+  queueMicrotask(() => {
+    if (announcement.seq === seq) announcement.text = text;
+  });
+}
+
 allowMultipleToast(true);
 
 export class VantUi implements UiService {
@@ -28,6 +40,7 @@ export class VantUi implements UiService {
 
   toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
     this.toastHandle?.close();
+    if (title) announce(title);
     if (icon === 'loading') {
       this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true });
       return;
