@@ -129,6 +129,9 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await shown('pages/ddtbx/wordSpell/soundTest');
     await phone.screen('pages/ddtbx/wordSpell/soundTest').locator('button').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('listening test');
+    await phone.screen('pages/ddtbx/wordSpell/soundTest').locator('.sound-test__option').first().tap();
+    await phone.screen('pages/ddtbx/wordSpell/soundTest').locator('.word-answer__verdict:not(.is-empty)').waitFor({ state: 'visible' });
+    await check('listening test answered');
     await back();
 
     await push('/pages/ddtbx/bookList/list');
@@ -170,7 +173,24 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await reader.locator('[data-pick]').first().waitFor({ timeout: 8000 });
     await check('reader, choosing a range', READER_EXEMPT);
     await reader.getByRole('button', { name: '退出' }).tap();
+
+    // the magnifier with its sweep over the sentence
+    await reader.getByRole('button', { name: '点读设置' }).tap();
+    const enlarge = page.getByRole('switch', { name: '点读时内容放大' });
+    if ((await enlarge.getAttribute('aria-checked')) !== 'true') await enlarge.tap();
+    await expect.poll(() => enlarge.getAttribute('aria-checked')).toBe('true');
+    await page.locator('.set__close').tap();
+    await page.locator('.set').waitFor({ state: 'hidden' });
+    await reader.locator('[data-frame="0-0"]').tap();
+    await page.locator('.reader__magnifier').waitFor({ state: 'visible', timeout: 8000 });
+    await check('reader magnifier', READER_EXEMPT);
     await back();
+
+    // the shelf now shows the book as downloaded
+    await tab('同步教材');
+    const card = phone.screen('pages/tbjc/index').locator(`.shelf-card[data-book-id="${BOOK}"]`);
+    await card.locator('.shelf-card__badge', { hasText: '已下载' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await check('downloaded badge');
   });
 
   it('character strokes', async () => {
@@ -264,9 +284,13 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await poems.getByRole('button', { name: /静夜思/ }).tap();
     await phone.screen('pages/ddtbx/ancientPoems/detail').locator('.poem__title', { hasText: '静夜思' }).waitFor();
     await check('poem detail');
-    await push('/pages/ddtbx/ancientPoems/evaluationResult?suggestedScore=86&fluency=80&integrity=90&accuracy=85&title=%E9%9D%99%E5%A4%9C%E6%80%9D');
-    await shown('pages/ddtbx/ancientPoems/evaluationResult');
-    await check('poem score card');
+    for (const score of [86, 62]) {
+      await push(`/pages/ddtbx/ancientPoems/evaluationResult?suggestedScore=${score}&fluency=80&integrity=90&accuracy=85&title=%E9%9D%99%E5%A4%9C%E6%80%9D`);
+      await shown('pages/ddtbx/ancientPoems/evaluationResult');
+      await phone.screen('pages/ddtbx/ancientPoems/evaluationResult').getByText(`${score}分`).waitFor();
+      await check(`poem score card, ${score}`);
+      await back();
+    }
   });
 
   it('login and agreements, then the mine tab and its screens logged in', async () => {
@@ -328,6 +352,29 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await detail.getByRole('tab', { name: '题目练习' }).tap();
     await detail.locator('.video-ex__option').first().waitFor({ state: 'visible' });
     await check('video exercises');
+    // answered: the chosen option pressed, the verdict filled in
+    const options = detail.locator('.video-ex__option');
+    const count = await options.count();
+    let wrong = -1;
+    for (let i = 0; i < count && wrong < 0; i++) {
+      await options.nth(i).tap();
+      const confirm = detail.getByRole('button', { name: '确定' });
+      if (await confirm.isVisible()) await confirm.tap();
+      await detail.locator('.video-ex__answer:not(.is-empty)').waitFor({ state: 'visible' });
+      if (await options.nth(i).evaluate((el) => el.classList.contains('is-wrong'))) wrong = i;
+      else break;
+    }
+    const pressed = await options.evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')));
+    expect(pressed.filter((p) => p === 'true')).toHaveLength(1);
+    await check('video exercise answered');
+
+    // a favourite, then the favourites list with it
+    const star = detail.getByRole('button', { name: /收藏/ });
+    if ((await star.getAttribute('aria-pressed')) !== 'true') await star.tap();
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    await push('/pages/mine/myscList');
+    await phone.screen('pages/mine/myscList').locator('.likes__entry').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await check('favourites with an item');
   });
 });
 
@@ -502,7 +549,8 @@ describe('keys drive every kind of control, Escape closes every dialog, and the 
     await sync.waitFor({ state: 'visible' });
     await escapeCloses('action sheet', sync.getByRole('button', { name: /学科/ }), page.locator('.van-action-sheet'));
 
-    await push(`/pages/ddtbx/hanziWordSpell/wordList?id=358&grade=${encodeURIComponent('一年级上')}`);
+    await push(`/pages/ddtbx/hanziWordSpell/lesson?id=358&grade=${encodeURIComponent('一年级上')}&semester=${encodeURIComponent('统编版')}`);
+    await phone.screen('pages/ddtbx/hanziWordSpell/lesson').getByRole('button', { name: '识字1 天地人' }).click({ timeout: 15_000 });
     const words = phone.screen('pages/ddtbx/hanziWordSpell/wordList');
     await words.getByRole('button', { name: '听写设置' }).waitFor({ state: 'visible', timeout: 15_000 });
     await escapeCloses('dictation settings', words.getByRole('button', { name: '听写设置' }), page.locator('.spell-set'));
@@ -517,7 +565,8 @@ describe('keys drive every kind of control, Escape closes every dialog, and the 
     await reader.locator('[data-frame="0-0"]').waitFor({ state: 'attached', timeout: 10_000 });
     const pageNo = reader.locator('.reader__page-no');
     await expect.poll(() => pageNo.textContent()).toMatch(/^第1\//);
-    expect(await page.title()).toBe('点读课本');
+    // the reader's bar names the book: so does the title
+    await expect.poll(() => page.title()).toBe(await reader.locator('h1.reader__name').textContent());
     // the English book's sentences are English to a screen reader
     expect(await reader.locator('[data-frame="0-0"]').getAttribute('lang')).toBe('en');
     for (const [key, no] of [['ArrowRight', 2], ['PageDown', 3], ['PageUp', 2], ['ArrowLeft', 1]] as const) {
@@ -647,7 +696,11 @@ describe('less motion asked for while the app runs', () => {
   it('offers a play control for the stroke order once less motion is asked for, and it plays', async () => {
     const { page } = phone;
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    await page.evaluate(() => (window as unknown as { __tavilo: Nav }).__tavilo.nav.push('/pages/ddtbx/hanziWrite/list?bookId=tape1a_002001&name=x&semester=%E7%BB%9F%E7%BC%96%E7%89%88&grade=%E4%B8%80%E5%B9%B4%E7%BA%A7%E4%B8%8A'));
+    await page.locator('.van-tabbar-item', { hasText: '同步教材' }).click();
+    const shelf = phone.screen('pages/tbjc/index');
+    await shelf.locator('.tbjc__subject', { hasText: '语文' }).click();
+    await shelf.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').click();
+    await shelf.locator('.shelf-card[data-book-id="tape1a_002001"] .shelf-card__button', { hasText: '笔画' }).click({ timeout: 15_000 });
     const list = phone.screen('pages/ddtbx/hanziWrite/list');
     await list.locator('.lesson-list__lesson').first().click({ timeout: 15_000 });
     const detail = phone.screen('pages/ddtbx/hanziWrite/detail');

@@ -209,7 +209,10 @@ export function textOverlapsAtDoubleText(page: Page): Promise<string[]> {
         }
       }
     }
-    const hit = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    // a line's box is taller than its ink: a tight line height lets boxes touch by a little without
+    // any glyph touching, so only a third of the smaller line counts as running into
+    const hit = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > Math.min(a.height, b.height) / 3;
     for (let i = 0; i < texts.length && found.length < 8; i++) {
       for (let j = i + 1; j < texts.length; j++) {
         const [a, b] = [texts[i], texts[j]];
