@@ -12,6 +12,7 @@ import { longBook } from '../e2e/longBook';
 import { seedBook } from '../e2e/seedBook';
 import { E2E_DIST } from '../scripts/builds.mjs';
 import { benchRow, type BenchRow } from './report';
+import { bareElementTaps, installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
 
 const BOOK_ID = 'tape1a_001001';
 const TAPS = 50;
@@ -20,42 +21,6 @@ const READER = 'pages/ddtbx/readBook';
 const BLANK_PATH = '/__bench_blank';
 
 type Span = { frame: number; mp3: string; auStart: number };
-
-/** Times touchstart → `playing` of the audio elements matched by `selector`, one tap at a time. */
-async function installTapTimer(page: Page, selector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { __tap: number; __latencies: number[]; __tapSelector?: string };
-    w.__latencies = [];
-    w.__tap = -1;
-    const installed = w.__tapSelector !== undefined;
-    w.__tapSelector = selector;
-    if (installed) return;
-    document.addEventListener('touchstart', () => (w.__tap = performance.now()), { capture: true, passive: true });
-    // media events do not bubble, but the capture phase still passes the document
-    document.addEventListener(
-      'playing',
-      (e) => {
-        if (w.__tap < 0 || !(e.target as Element).matches(w.__tapSelector!)) return;
-        w.__latencies.push(performance.now() - w.__tap);
-        w.__tap = -1;
-      },
-      true,
-    );
-  }, selector);
-}
-
-const latencyCount = (page: Page) => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies.length);
-const latencies = (page: Page) => page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
-
-async function tapUntilPlaying(page: Page, tap: () => Promise<void>): Promise<void> {
-  const before = await latencyCount(page);
-  await tap();
-  const deadline = Date.now() + 5000;
-  while ((await latencyCount(page)) === before) {
-    if (Date.now() > deadline) throw new Error('no "playing" event within 5 s of a tap');
-    await page.waitForTimeout(10);
-  }
-}
 
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -69,7 +34,6 @@ async function bareElementLatency(context: BrowserContext, origin: string, spans
       async ({ bookId, mp3s }) => {
         let dir = await navigator.storage.getDirectory();
         for (const seg of ['_doc', 'books', bookId, 'lessonMp3']) dir = await dir.getDirectoryHandle(seg);
-        const audios: Record<string, HTMLAudioElement> = {};
         for (const mp3 of mp3s) {
           const a = document.createElement('audio');
           a.preload = 'auto';
@@ -80,29 +44,11 @@ async function bareElementLatency(context: BrowserContext, origin: string, spans
             a.addEventListener('canplaythrough', ok, { once: true });
             a.addEventListener('error', fail, { once: true });
           });
-          audios[mp3] = a;
         }
-        const button = document.createElement('button');
-        button.id = 'tap';
-        button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
-        button.addEventListener('click', () => {
-          const a = audios[button.dataset.mp3!];
-          a.currentTime = Number(button.dataset.start);
-          void a.play();
-        });
-        document.body.appendChild(button);
       },
       { bookId: BOOK_ID, mp3s: [...new Set(spans.map((s) => s.mp3))] },
     );
-    await installTapTimer(page, 'audio[data-bare]');
-    for (let i = 0; i < TAPS; i++) {
-      const span = spans[i % spans.length];
-      await page.evaluate(({ mp3, auStart }) => Object.assign(document.getElementById('tap')!.dataset, { mp3, start: String(auStart) }), span);
-      await tapUntilPlaying(page, () => page.locator('#tap').tap());
-      await page.waitForTimeout(150);
-      await page.evaluate(() => document.querySelectorAll('audio').forEach((a) => a.pause()));
-    }
-    return await latencies(page);
+    return await bareElementTaps(page, spans, TAPS, 150);
   } finally {
     await page.close();
   }
@@ -167,7 +113,7 @@ async function pageImagesWhilePaging(page: Page, pages: number): Promise<number>
   return page.evaluate(() => (window as unknown as { __maxImages: number }).__maxImages);
 }
 
-type NavHandle = { __tavilo: { nav: { push(u: string): Promise<unknown>; back(): void } } };
+type NavHandle = { __tavilo: { nav: { push(u: string): Promise<unknown>; back(): void }; Tools: { checkIfDownloaded(id: string): Promise<boolean> } } };
 
 /** Records long tasks (50 ms and more) from now on; answers the longest since the last call. */
 async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
@@ -197,13 +143,18 @@ interface OpenFigures {
   firstTap: number;
 }
 
-/** Opens the reader on a seeded book, taps a sentence as soon as the page shows, and closes it again. */
+/**
+ * Opens the reader on a seeded book as a tap on the shelf does (the presence check, then the push),
+ * taps a sentence as soon as the page shows, and closes it again.
+ */
 async function openAndClose(page: Page, bookId: string, pages: number): Promise<OpenFigures> {
   const longest = await watchLongTasks(page);
   await installTapTimer(page, 'audio[src^="blob:"]');
   const openMs = await page.evaluate(async (id) => {
     const t = performance.now();
-    void (window as unknown as NavHandle).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`);
+    const app = (window as unknown as NavHandle).__tavilo;
+    if (!(await app.Tools.checkIfDownloaded(id))) throw new Error(`book ${id} is not on the shelf`);
+    void app.nav.push(`/pages/ddtbx/readBook?bookId=${id}`);
     await new Promise<void>((resolve) => {
       const check = () => (document.querySelector('section.page[data-route="pages/ddtbx/readBook"] [data-frame="0-0"]') ? resolve() : requestAnimationFrame(check));
       check();
@@ -288,7 +239,8 @@ export async function readerBench(): Promise<BenchRow[]> {
     const [six, book150, six00] = sizes;
     const longTask = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none ≥ 50 ms');
     const rows = [
-      benchRow('open the reader on a 600-page book', six00.openMs, six.openMs, 'the same on a 6-page book', 'goal ≤ 1.2×'),
+      benchRow('shelf tap → reader shown, 150-page book', book150.openMs, six.openMs, 'the same on a 6-page book', 'goal ≤ 1.1×'),
+      benchRow('shelf tap → reader shown, 600-page book', six00.openMs, six.openMs, 'the same on a 6-page book', 'goal ≤ 1.1×'),
       benchRow('close the reader on a 600-page book', six00.closeMs, six.closeMs, 'the same on a 6-page book', 'goal ≤ 1.2×'),
       {
         what: 'longest task opening / closing the reader, 150 pages',

@@ -49,12 +49,17 @@ async function nodeFigures() {
   const decryptor = new ResourceDecryptor({ crypto: createNodeCrypto(), salt: config.resourceSalt, log: quiet });
   const aesKey = await decryptor.deriveKey(password);
   const blob = encryptBlob(megabyteJson(), key);
-  const oursAes = await median(9, () => decryptor.decryptResourceData(blob, password));
-  const rawAes = await median(9, async () => {
+  const oursDecrypt = () => decryptor.decryptResourceData(blob, password);
+  const rawDecrypt = async () => {
     const bytes = Buffer.from(blob, 'base64');
     const plain = await subtle.decrypt({ name: 'AES-CBC', iv: bytes.subarray(0, 16) }, aesKey, bytes.subarray(16));
     return JSON.parse(new TextDecoder().decode(plain));
-  });
+  };
+  // both warmed up first, so neither pays for the other's compilation and garbage
+  await median(3, rawDecrypt);
+  await median(3, oursDecrypt);
+  const oursAes = await median(9, oursDecrypt);
+  const rawAes = await median(9, rawDecrypt);
   report('Node: decrypt 1 MiB blob', oursAes, rawAes, 'Buffer Base64 + raw WebCrypto + parse', 'goal ≤ 1.5×');
 
   const dir = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
@@ -107,6 +112,26 @@ async function browserFigures(base: { sqliteInsert: number; sqliteReads: number;
       texts.push(text);
       for (const mark of ['开始并发下载必要资源', '必要资源并发下载完成', 'APP 初始化完成']) if (text.includes(mark) && !marks.has(mark)) marks.set(mark, performance.now());
     });
+    // RESOURCES_PROFILE=1: a CPU profile of the 1000 app reads, by self time per function
+    const profiled = !!process.env.RESOURCES_PROFILE;
+    if (profiled) {
+      const cdp = await browser.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      cdp.on('Profiler.consoleProfileFinished', ({ profile }) => {
+        const samples = profile.samples ?? [];
+        const deltas = profile.timeDeltas ?? [];
+        const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+        const self = new Map<string, number>();
+        samples.forEach((id, i) => {
+          const f = byId.get(id)!;
+          const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+          self.set(key, (self.get(key) ?? 0) + deltas[i] / 1000);
+        });
+        console.log(`${profile.nodes.length && self.size ? '' : '(empty) '}1000 reads, self time by function:`);
+        for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
+      });
+    }
     await page.goto(url + '/');
     const deadline = Date.now() + 120000;
     while (!marks.has('APP 初始化完成') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
@@ -115,7 +140,7 @@ async function browserFigures(base: { sqliteInsert: number; sqliteReads: number;
 
     const kdfOurs = Number(/✅ 密钥预加载完成，耗时：(\d+)/.exec(texts.find((t) => t.includes('✅ 密钥预加载完成')) ?? '')?.[1] ?? NaN);
     const inPage = await page.evaluate(
-      async ({ password, salt, blob, n }) => {
+      async ({ password, salt, blob, n, profiled }) => {
         type Ctx = {
           db: {
             selectSql(s: string, p: unknown[]): Promise<Array<Record<string, unknown>>>;
@@ -162,18 +187,37 @@ async function browserFigures(base: { sqliteInsert: number; sqliteReads: number;
         await ctx.db.executeBatch(Array.from({ length: n }, (_, i) => ({ sql: select, params: [`hanzi@${i}`] })));
         const inWorker = performance.now() - t3;
 
-        // 1000 app-level module reads against the same select + decrypt + parse done directly
+        // 1000 app-level module reads against the same select + decrypt + parse done directly; a
+        // warm-up pass first (the rows in SQLite's cache, both paths compiled), then ours, raw, raw,
+        // ours, so neither side gains from going second
         const m = 1000;
-        const t4 = performance.now();
-        for (let i = 0; i < m; i++) await ctx.localapi.getModuleDtlData('hanzi', i);
-        const appReads = performance.now() - t4;
-        const t5 = performance.now();
-        for (let i = 0; i < m; i++) {
-          const [row] = await ctx.db.selectSql(select, [`hanzi@${i}`]);
-          const bytes = fromBase64(row.data as string);
-          JSON.parse(new TextDecoder().decode(await subtle.decrypt({ name: 'AES-CBC', iv: bytes.subarray(0, 16) }, key, bytes.subarray(16))));
-        }
-        const rawReads = performance.now() - t5;
+        const appPass = async () => {
+          const t = performance.now();
+          for (let i = 0; i < m; i++) await ctx.localapi.getModuleDtlData('hanzi', i);
+          return performance.now() - t;
+        };
+        const rawPass = async () => {
+          const t = performance.now();
+          for (let i = 0; i < m; i++) {
+            const [row] = await ctx.db.selectSql(select, [`hanzi@${i}`]);
+            const bytes = fromBase64(row.data as string);
+            JSON.parse(new TextDecoder().decode(await subtle.decrypt({ name: 'AES-CBC', iv: bytes.subarray(0, 16) }, key, bytes.subarray(16))));
+          }
+          return performance.now() - t;
+        };
+        await rawPass();
+        await appPass();
+        if (profiled) console.profile('reads');
+        const app1 = await appPass();
+        if (profiled) console.profileEnd('reads');
+        if (profiled) console.profile('raw');
+        const raw1 = await rawPass();
+        if (profiled) console.profileEnd('raw');
+        const raw2 = await rawPass();
+        const app2 = await appPass();
+        const appReads = (app1 + app2) / 2;
+        const rawReads = (raw1 + raw2) / 2;
+        if (profiled) console.profileEnd('raw');
 
         // the install's rows inserted by sqlite-wasm in its worker, one transaction, one message
         await ctx.db.executeSql('CREATE TABLE IF NOT EXISTS bench_rows (id TEXT PRIMARY KEY, res_id TEXT, module TEXT, data TEXT, create_time TEXT)', []);
@@ -184,7 +228,7 @@ async function browserFigures(base: { sqliteInsert: number; sqliteReads: number;
         await ctx.db.executeSql('DROP TABLE bench_rows', []);
         return { rawKdf, rawAes, oursAes, reads, pipelined, inWorker, appReads, rawReads, workerInsert };
       },
-      { password, salt: config.resourceSalt, blob: encryptBlob(megabyteJson(), key), n: BLOBS },
+      { password, salt: config.resourceSalt, blob: encryptBlob(megabyteJson(), key), n: BLOBS, profiled },
     );
     report('Chromium: key derivation (preload, own timing)', kdfOurs, inPage.rawKdf, 'raw WebCrypto', 'goal ≤ 1.5×');
     report('Chromium: decrypt 1 MiB blob', inPage.oursAes, inPage.rawAes, 'fromBase64 + raw WebCrypto + parse', 'goal ≤ 1.5×');

@@ -1,5 +1,5 @@
 // npm run bench: every benchmark, each figure against a baseline measured in the same run.
-// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one (resources, books, reader, load, bundle, speech).
+// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one (resources, books, reader, load, bundle, speech, start).
 import type { BenchRow } from './report';
 import { resourceBench } from './resources';
 
@@ -10,6 +10,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   load: () => import('./load').then((m) => m.loadBench()),
   bundle: () => import('./bundle').then((m) => m.bundleBench()),
   speech: () => import('./speech').then((m) => m.speechBench()),
+  start: () => import('./start').then((m) => m.startBench()),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES);

@@ -1,9 +1,9 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BookManifest } from '../src/common/tools/bookStore';
 import { bookFiles, hostileBookPackages, writeZip } from '../src/platform/zipTestKit';
 import { openPhone, screenOf, type Phone } from './browser';
+import { watchPeak } from './rendererMemory';
 import { seedBook } from './seedBook';
 
 const READER = 'pages/ddtbx/readBook';
@@ -17,41 +17,6 @@ type Handle = {
     handReadBookJson(bookId: string): Promise<{ bookInfo: { name: string } }>;
   };
 };
-
-/** Chromium's renderer processes started by this test process (the page and its workers live there). */
-function renderers(): number[] {
-  const parent = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = (pid: number): boolean => {
-    for (let p = parent.get(pid); p; p = parent.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  return [...parent.keys()].filter((pid) => {
-    try {
-      return mine(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
-}
-
-const statusKb = (pid: number, field: 'VmRSS' | 'VmHWM') => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-
-/** Resets the renderers' peak and answers a function that reads how far it rose above now, in bytes. */
-function watchPeak(): () => number {
-  const pids = renderers();
-  const base = new Map(pids.map((pid) => [pid, statusKb(pid, 'VmRSS')]));
-  for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  return () => Math.max(0, ...pids.map((pid) => statusKb(pid, 'VmHWM') - (base.get(pid) ?? 0))) * 1024;
-}
 
 /** 16 entries over one 64 MiB stream of zeros: a 1 GiB book from a package of a few kilobytes. */
 function overlappingBomb(): Uint8Array {
@@ -90,7 +55,8 @@ describe('hostile packages and pages in the browser', () => {
         }
       };
       await walk(await navigator.storage.getDirectory(), '');
-      return out.filter((f) => !f.startsWith('.opfs-sahpool') && !f.includes('sqlite')).sort();
+      // the database's pool is not the book store's: start-up may still be installing packages into it
+      return out.filter((f) => !f.startsWith('.opfs-sahpool') && !f.startsWith('.tavilo-pool/') && !f.includes('sqlite')).sort();
     });
 
   it('refuses every hostile package with its message; the installed book stays whole and still opens', async () => {
@@ -102,7 +68,7 @@ describe('hostile packages and pages in the browser', () => {
     expect(await install('good', 'hostile_book')).toBe('installed');
     await page.evaluate(() => (window as unknown as { __tavilo: Handle }).__tavilo.Tools.handReadBookJson('hostile_book'));
     const before = await opfsFiles();
-    expect(before).toEqual(expect.arrayContaining([expect.stringMatching(/^_doc\/books\/hostile_book\/book\.json \d+$/)]));
+    expect(before).toEqual(expect.arrayContaining([expect.stringMatching(/^_doc\/books\/hostile_book\/package\.idx \d+$/)]));
 
     const peak = watchPeak();
     for (const [i, c] of cases.entries()) {

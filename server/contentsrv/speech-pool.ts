@@ -2,7 +2,7 @@
 // loading them all at once would hold up the server's start); jobs wait in a bounded queue.
 import { Worker } from 'node:worker_threads';
 import type { LanguageModelFile, SpeechEnginePaths } from './speech-engine.ts';
-import type { RecognitionFailure, RecognitionJob, WorkerMessage, WorkerSetup } from './speech-protocol.ts';
+import type { CloseThread, RecognitionFailure, RecognitionJob, WorkerMessage, WorkerSetup } from './speech-protocol.ts';
 
 export type Recognition =
   | { kind: 'heard'; words: string[] }
@@ -30,6 +30,9 @@ interface Thread {
   worker: Worker;
   current?: Pending;
 }
+
+/** How long a thread may take to end by itself (a model still loading) before it is terminated. */
+const CLOSE_GRACE_MS = 15_000;
 
 const bootFile = new URL('./speech-worker-boot.mjs', import.meta.url);
 const workerEntry = new URL('./speech-worker.ts', import.meta.url).href;
@@ -176,7 +179,20 @@ export class RecognitionPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0)) pending.settle({ kind: 'failed', failure: 'unavailable', message: 'closed' });
-    await Promise.all([...this.spawned].map((worker) => worker.terminate()));
+    await Promise.all([...this.spawned].map((worker) => endThread(worker)));
     await this.started;
   }
+}
+
+/** Asks a thread to end and waits for it, terminating it only if it does not end in time. */
+function endThread(worker: Worker): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => void worker.terminate(), CLOSE_GRACE_MS);
+    worker.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    const close: CloseThread = { close: true };
+    worker.postMessage(close);
+  });
 }

@@ -17,6 +17,11 @@ export interface RecognitionJob {
   slot: string;
 }
 
+/** Asks a thread to end once it is between native calls: terminating it inside one can abort the process. */
+export interface CloseThread {
+  close: true;
+}
+
 /** Why a recording was not recognised. */
 export type RecognitionFailure = 'decode' | 'engine' | 'timeout' | 'busy' | 'unavailable';
 

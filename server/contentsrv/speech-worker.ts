@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Mp3ToSpeechSamples } from './speech-audio.ts';
 import { SpeechEngine } from './speech-engine.ts';
-import type { RecognitionJob, WorkerMessage, WorkerSetup } from './speech-protocol.ts';
+import type { CloseThread, RecognitionJob, WorkerMessage, WorkerSetup } from './speech-protocol.ts';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort!;
@@ -19,7 +19,13 @@ try {
 const audio = new Mp3ToSpeechSamples();
 
 // the pool sends a thread its next job only after this one's answer
-port.on('message', async ({ job, mp3, model, slot }: RecognitionJob) => {
+port.on('message', async (message: RecognitionJob | CloseThread) => {
+  if ('close' in message) {
+    // nothing else keeps the thread alive: it ends on its own
+    port.close();
+    return;
+  }
+  const { job, mp3, model, slot } = message;
   let samples: Int16Array;
   try {
     samples = await audio.convert(mp3);

@@ -29,6 +29,8 @@ beforeAll(async () => {
   await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Tavilo</title>' + '<!-- padding -->'.repeat(200));
   await writeFile(path.join(distDir, 'assets', 'index-Bx3kQ9aZ.js'), script);
   await writeFile(path.join(distDir, 'assets', 'logo-Ab12Cd34.png'), Buffer.alloc(4096, 7));
+  await writeFile(path.join(distDir, 'workbox-835c8c05.js'), script);
+  await writeFile(path.join(distDir, 'sw.js'), script);
   server = await startTestServer({ distDir });
 });
 afterAll(async () => {
@@ -48,10 +50,12 @@ describe('serving the built app', () => {
     expect(decode(res.body).toString()).toBe(script);
   });
 
-  it('hashed assets are cached for good; the page itself is revalidated', async () => {
+  it('hashed files are cached for good wherever they lie; the page and the service worker are revalidated', async () => {
     const asset = await get(`${server.url}/assets/index-Bx3kQ9aZ.js`);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.body.toString()).toBe(script); // no encoding asked, none given
+    expect((await get(`${server.url}/workbox-835c8c05.js`)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get(`${server.url}/sw.js`)).headers['cache-control']).toBe('no-cache');
     const page = await get(`${server.url}/`, { 'accept-encoding': 'gzip' });
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(gunzipSync(page.body).toString()).toContain('<title>Tavilo</title>');

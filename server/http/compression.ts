@@ -2,8 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Vite's output names: a content hash before the extension, so the file at that address never changes. */
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/;
+/**
+ * Hashed names: Vite's assets (a content hash before the extension) and Workbox's runtime at the
+ * root (`workbox-<hex>.js`); the file at such an address never changes.
+ */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$|[\\/]workbox-[\da-f]{8,}\.js$/;
 const TEXT_TYPE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
 /** smaller bodies gain nothing worth the header */
 const MIN_BYTES = 1024;

@@ -33,7 +33,16 @@ export class TaviloApp {
     checkAndStartBackgroundResources: () => undefined,
   };
 
+  private markFirstScreenShown: () => void = () => undefined;
+  /** Settles once the first screen after the splash shows what it is for (the hall: its tiles). */
+  readonly firstScreenShown = new Promise<void>((resolve) => (this.markFirstScreenShown = resolve));
+
   constructor(private readonly deps: AppDeps) {}
+
+  /** The first screen reports that it shows its content; later calls change nothing. */
+  firstScreenReady(): void {
+    this.markFirstScreenShown();
+  }
 
   onLaunch(): void {
     const { log } = this.deps;

@@ -49,6 +49,8 @@ export interface CreateAppOptions {
   /** loads a screen's code before it opens (the lazily loaded screens) */
   prepareScreen?: (path: string) => Promise<void> | undefined;
   logSink?: LogSink;
+  /** what the start-up's opening of the database waits for (the shell: the first screen shown) */
+  beforeDatabase?: () => Promise<void>;
 }
 
 export function createApp(platform: Platform, config: AppConfig, options: CreateAppOptions): AppContext {
@@ -82,14 +84,14 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     aboutUrl: routes.about.url(),
     fs: platform.fs,
     clickPlayer: platform.audio.create(),
-    http: platform.http,
     unzip: platform.unzip,
     log,
     maxDownloadBytes: config.downloadMaxBytes,
+    zipLegacyEncoding: config.zipLegacyEncoding,
   });
   const app = new TaviloApp({ log, system: platform.system, nav });
   // the start-up sequence runs in the app object's launch and show handlers
-  const resources = createResourceServices(platform, config, log, app.globalData);
+  const resources = createResourceServices(platform, config, log, app.globalData, options.beforeDatabase);
   app.startup = resources.startup.hooks();
   const clientParts = { platform, config, ui, nav, Tools: tools, log, settings, session };
   Object.assign(ctx, {

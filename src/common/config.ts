@@ -32,6 +32,8 @@ export interface AppConfig {
   strokeEngineSources: { url: string; integrity: string }[];
   /** the most bytes one package download may bring; larger than any real package */
   downloadMaxBytes: number;
+  /** the code page of zip entry names that are neither marked nor valid UTF-8 (archives made on Chinese Windows) */
+  zipLegacyEncoding: string;
   /** print per-read detail (module-data reads, decryptions) at debug level */
   logDebug: boolean;
 }
@@ -162,6 +164,7 @@ export function readConfig(env: EnvSource, origin: string): AppConfig {
     serviceWechat: get('SERVICE_WECHAT'),
     strokeEngineSources: parseEngineSources(get('STROKE_ENGINE_SOURCES')),
     downloadMaxBytes: parseMegabytes(get('DOWNLOAD_MAX_MB')),
+    zipLegacyEncoding: get('ZIP_LEGACY_ENCODING') || 'gb18030',
     logDebug: get('LOG_DEBUG') === '1',
   };
 }

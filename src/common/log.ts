@@ -110,9 +110,15 @@ export function createLogger(sink: LogSink = consoleSink, options: LoggerOptions
   };
 
   const unknown = writer('at unknown');
+  // one writer per call site: hot paths (a debug line per read) allocate nothing per call
+  const writers = new Map<string, LogWriter>();
   return {
     ...unknown,
-    at: (location) => writer('at ' + location),
+    at: (location) => {
+      let w = writers.get(location);
+      if (!w) writers.set(location, (w = writer('at ' + location)));
+      return w;
+    },
     addSecret(secret) {
       secrets.push(secret);
       return () => {

@@ -95,6 +95,16 @@ describe('HTTP client', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 
+  it('keeps a download in memory when asked, writing no file, with the same cap', async () => {
+    const platform = createNodePlatform();
+    const { status, tempPath, bytes } = await platform.http.download(`${base}/file`, { inMemory: true }).done;
+    expect([status, tempPath]).toEqual([200, '']);
+    expect(bytes).toEqual(BODY);
+    expect(await platform.fs.resolve('_tmp')).toBeNull();
+    const err = await platform.http.download(`${base}/unsized`, { inMemory: true, maxBytes: BODY.length - 1 }).done.catch((e) => e);
+    expect(err.message).toMatch(/下载文件过大/);
+  });
+
   it.each([
     ['404', '/none.zip', 404],
     ['a 2xx other than 200', '/partial', 206],

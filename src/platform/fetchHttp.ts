@@ -116,7 +116,8 @@ export class FetchHttpClient implements HttpClient {
           await res.body.cancel().catch(() => undefined);
           throw tooLarge();
         }
-        writer = await this.fs.openWriter(tempPath);
+        if (!options.inMemory) writer = await this.fs.openWriter(tempPath);
+        const kept: Uint8Array[] = [];
         const reader = res.body.getReader();
         let received = 0;
         // network pieces are ~64 KB; each write to the file area is a call of its own, so gather them
@@ -137,14 +138,19 @@ export class FetchHttpClient implements HttpClient {
             await reader.cancel().catch(() => undefined);
             throw tooLarge();
           }
-          pending.push(value);
-          pendingBytes += value.byteLength;
-          if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();
+          if (!writer) {
+            kept.push(value);
+          } else {
+            pending.push(value);
+            pendingBytes += value.byteLength;
+            if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();
+          }
           received += value.byteLength;
           const progress = { percent: total ? Math.min(100, Math.floor((received / total) * 100)) : 0, received, total };
           for (const l of listeners) l(progress);
         }
         if (total && received < total) throw new HttpError(`下载不完整: ${received}/${total}`, 'network');
+        if (!writer) return { status: res.status, tempPath: '', bytes: concat(kept, received) };
         await flush();
         await writer.close();
         return { status: res.status, tempPath };

@@ -144,6 +144,7 @@ export interface BackHost {
 // --- declared for the features that implement them ---
 
 import type { PackageImport, PackageRowFailure } from './packageImport';
+import type { PackageEntry } from './zipPackage';
 
 export interface HttpRequest {
   url: string;
@@ -176,8 +177,8 @@ export class HttpError extends Error {
 export interface DownloadTask {
   onProgress(handler: (progress: { percent: number; received: number; total: number }) => void): void;
   abort(): void;
-  /** Resolves with the temporary file path once the body is written. */
-  done: Promise<{ status: number; tempPath: string }>;
+  /** Resolves with the temporary file path once the body is written (or the body, `inMemory`). */
+  done: Promise<{ status: number; tempPath: string; bytes?: Uint8Array }>;
 }
 
 export interface DownloadOptions {
@@ -186,6 +187,8 @@ export interface DownloadOptions {
   headers?: Record<string, string>;
   /** the most bytes the body may have, with or without a Content-Length; a default bounds every download */
   maxBytes?: number;
+  /** keep the body in memory (`bytes`) instead of a temporary file, for a caller that reads it all at once */
+  inMemory?: boolean;
 }
 
 export interface HttpClient {
@@ -252,44 +255,54 @@ export interface CryptoFacility {
   aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
   md5Hex(text: string): string;
   randomUUID(): string;
+  /** Standard Base64 (padded, standard alphabet) to bytes; anything else fails. */
+  decodeBase64(text: string): Uint8Array;
+  encodeBase64(bytes: Uint8Array): string;
 }
 
-/** Bounds and results of unpacking one zip into the private area. */
+/** Bounds of reading a zip. */
 export interface ZipExtractOptions {
   /** the most bytes one entry may inflate to */
   maxEntryBytes?: number;
   /** the most bytes all entries together may inflate to */
   maxTotalBytes?: number;
+  /** the most entries */
+  maxEntries?: number;
+  /** the code page of entry names that are neither flagged nor valid UTF-8 (a build setting) */
+  legacyEncoding?: string;
 }
 
-/**
- * Unpacks a zip file of the private area into a directory of it. Refuses entries whose names leave
- * the directory, checks each entry's CRC-32 and the inflate bounds; fails on a truncated archive.
- */
-/** Bounds of a zip unpacked while it downloads. */
-export interface StreamInstallOptions extends ZipExtractOptions {
+/** Bounds of a zip downloaded into one file. */
+export interface PackageDownloadOptions extends ZipExtractOptions {
   /** longest silence between two pieces, ms */
   timeout?: number;
   /** the most bytes the download may bring */
   maxBytes?: number;
-  /** entries written only once the whole archive has passed its checks (a manifest that marks it whole) */
-  lastEntries?: string[];
 }
 
-/** A download being unpacked as it arrives; `done` fails with a StreamInstallError (zipStream.ts). */
-export interface StreamedInstall {
+/** A package being downloaded; `done` fails with a StreamInstallError (zipPackage.ts). */
+export interface PackageDownload {
   onProgress(handler: (progress: { percent: number; received: number; total: number }) => void): void;
   abort(): void;
-  /** the HTTP status, and the files written for a 200 */
-  done: Promise<{ status: number; files: string[] }>;
+  /** the HTTP status, and for a 200 the checked package's index */
+  done: Promise<{ status: number; entries: PackageEntry[] }>;
 }
 
 export interface ZipExtractor {
-  extract(zipPath: string, targetDir: string, options?: ZipExtractOptions): Promise<{ files: string[] }>;
-  /** Downloads a zip and unpacks it into targetDir as it arrives, with the checks of `extract`. */
-  downloadAndExtract?(url: string, targetDir: string, options?: StreamInstallOptions): StreamedInstall;
   /** The checked entries in listing order, inflated in memory and written nowhere. */
   readEntries(zipPath: string, options?: ZipExtractOptions): Promise<ZipEntryData[]>;
+  /**
+   * Downloads a zip into one new file at `path` of the private area, checking every entry as it
+   * passes and the whole layout at the end. A refused, failed or aborted download removes the file.
+   */
+  downloadPackage(url: string, path: string, options?: PackageDownloadOptions): PackageDownload;
+  /** A package file as a Blob: its entries are slices of it. */
+  openPackage(path: string): Promise<Blob>;
+  /** A deflated entry's file, inflated (off the page where the platform can), bounded and CRC-checked. */
+  inflate(pkg: Blob, entry: PackageEntry): Promise<Uint8Array>;
+  /** An address an <img> or <audio> can load a Blob from; `revokeUrl` frees it. */
+  objectUrl(blob: Blob): string;
+  revokeUrl(url: string): void;
 }
 
 export interface ZipEntryData {

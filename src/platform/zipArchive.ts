@@ -1,16 +1,25 @@
-// Reading zip archives for the extractors: the central directory, entry-name checks, bounded
-// inflation and the CRC-32 check (fflate inflates but does not verify checksums).
-import { inflateSync } from 'fflate';
+// Reading zip archives as real tools write them (ZIP64, data descriptors, legacy-code-page names):
+// the end records, the central directory, every local header against it, entry-name checks, bounded
+// inflation and the CRC-32 check. Whatever is damaged or unsupported is refused in the app's words.
+import { Inflate, inflateSync } from 'fflate';
+import { crc32, crc32Update } from './zipCrc';
+import { decodeEntryName } from './zipNames';
+
+export { crc32, crc32Update } from './zipCrc';
 
 export interface ZipEntry {
   name: string;
-  /** general-purpose bit flags; bit 0 marks an encrypted entry */
+  /** the name as stored, for comparing a local header with its central record */
+  rawName: Uint8Array;
+  /** general-purpose bit flags; bit 0 marks an encrypted entry, bit 3 sizes after the data */
   flags: number;
   method: number;
   crc32: number;
   compressedSize: number;
   size: number;
   localOffset: number;
+  /** where the entry's data starts, once its local header was read */
+  dataOffset: number;
   /** the Unix file mode of archives made on Unix, else 0 */
   unixMode: number;
   isDirectory: boolean;
@@ -18,10 +27,24 @@ export interface ZipEntry {
 
 export const DEFAULT_MAX_ENTRY_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_MAX_TOTAL_BYTES = 1024 * 1024 * 1024;
+/** the most entries a plain end record can count; ZIP64 archives are held to it too */
+export const DEFAULT_MAX_ENTRIES = 0xffff;
 
-const EOCD_SIG = 0x06054b50;
-const CENTRAL_SIG = 0x02014b50;
-const LOCAL_SIG = 0x04034b50;
+export const LOCAL_SIG = 0x04034b50;
+export const CENTRAL_SIG = 0x02014b50;
+export const EOCD_SIG = 0x06054b50;
+export const ZIP64_EOCD_SIG = 0x06064b50;
+const ZIP64_LOCATOR_SIG = 0x07064b50;
+const DESCRIPTOR_SIG = 0x08074b50;
+const ZIP64_FIELD = 0x0001;
+const TIMESTAMP_FIELD = 0x5455;
+const MAX32 = 0xffffffff;
+const MAX16 = 0xffff;
+/** the central directory of 65,535 entries with long names fits well inside this */
+export const MAX_DIRECTORY_BYTES = 32 * 1024 * 1024;
+/** inflation is fed this much at a time, so no piece can grow far past the entry's declared size */
+const INFLATE_SLICE = 16 * 1024;
+const READ_CHUNK = 1024 * 1024;
 
 export class ZipError extends Error {
   constructor(message: string) {
@@ -30,101 +53,385 @@ export class ZipError extends Error {
   }
 }
 
-// slicing-by-8: eight tables, eight bytes per step; table k advances a byte's CRC by k more zero bytes
-const CRC_TABLES = (() => {
-  const t = new Int32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let k = 1; k < 8; k++) {
-    for (let n = 0; n < 256; n++) {
-      const prev = t[(k - 1) * 256 + n];
-      t[k * 256 + n] = t[prev & 0xff] ^ (prev >>> 8);
+/** Random access to an archive: bytes in memory, or a file read where it lies (synchronously). */
+export interface ArchiveSource {
+  size: number;
+  read(offset: number, length: number): Uint8Array;
+}
+
+export function memorySource(zip: Uint8Array): ArchiveSource {
+  return { size: zip.length, read: (offset, length) => zip.subarray(offset, offset + length) };
+}
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function u64(v: DataView, at: number): number {
+  const high = v.getUint32(at + 4, true);
+  if (high > 0x1fffff) throw new ZipError('压缩包已损坏：大小或位置超出范围');
+  return high * 0x100000000 + v.getUint32(at, true);
+}
+
+/** The extra fields of a header by id; refuses a field that runs past its block or a damaged timestamp. */
+export function readExtras(block: Uint8Array): Map<number, Uint8Array> {
+  const fields = new Map<number, Uint8Array>();
+  const v = view(block);
+  let p = 0;
+  while (p < block.length) {
+    if (p + 4 > block.length) throw new ZipError('压缩包已损坏：扩展字段越界');
+    const id = v.getUint16(p, true);
+    const length = v.getUint16(p + 2, true);
+    if (p + 4 + length > block.length) throw new ZipError('压缩包已损坏：扩展字段越界');
+    const data = block.subarray(p + 4, p + 4 + length);
+    if (id === TIMESTAMP_FIELD) {
+      // a flags byte, then one 4-byte time for some of the times the flags name
+      const named = data.length ? [1, 2, 4].filter((bit) => data[0] & bit).length : 0;
+      if (data.length < 1 || (data.length - 1) % 4 !== 0 || (data.length - 1) / 4 > named) throw new ZipError('压缩包已损坏：时间字段无效');
     }
+    fields.set(id, data);
+    p += 4 + length;
   }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  return crc32Update(0, bytes);
+  return fields;
 }
 
-/** The CRC-32 of what came before (`crc`) followed by `bytes`: for data that arrives in pieces. */
-export function crc32Update(crc: number, bytes: Uint8Array): number {
-  const t = CRC_TABLES;
-  let c = ~crc;
-  let i = 0;
-  for (const end = bytes.length - (bytes.length & 7); i < end; i += 8) {
-    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    c = t[1792 + (c & 0xff)] ^ t[1536 + ((c >>> 8) & 0xff)] ^ t[1280 + ((c >>> 16) & 0xff)] ^ t[1024 + (c >>> 24)] ^
-      t[768 + bytes[i + 4]] ^ t[512 + bytes[i + 5]] ^ t[256 + bytes[i + 6]] ^ t[bytes[i + 7]];
+/** The 64-bit values of a ZIP64 field, for each of the 32-bit ones that is saturated, in the format's order. */
+function zip64Values(extras: Map<number, Uint8Array>, saturated: boolean[]): number[] {
+  const field = extras.get(ZIP64_FIELD);
+  const out: number[] = [];
+  let p = 0;
+  for (const s of saturated) {
+    if (!s) {
+      out.push(-1);
+      continue;
+    }
+    if (!field || p + 8 > field.length) throw new ZipError('压缩包已损坏：ZIP64 字段不完整');
+    out.push(u64(view(field), p));
+    p += 8;
   }
-  for (; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return out;
 }
-
-const ZIP64_LOCATOR_SIG = 0x07064b50;
 
 interface EndRecord {
   count: number;
   directoryStart: number;
   directorySize: number;
+  /** where the central directory must end: the ZIP64 end record, or the end record */
+  directoryEnd: number;
 }
 
-/** `base`: the archive offset of `zip`'s first byte, when it holds only the archive's end. */
-function readEndRecord(zip: Uint8Array, view: DataView, base = 0): EndRecord {
+/** The end record (and the ZIP64 one it points to): a single-part archive whose comment ends the file (or zeros do). */
+function readEndRecord(source: ArchiveSource): EndRecord {
+  const tailLength = Math.min(source.size, 22 + MAX16);
+  const base = source.size - tailLength;
+  const tail = source.read(base, tailLength);
+  const v = view(tail);
   let at = -1;
-  for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 0xffff); i--) {
-    if (view.getUint32(i, true) === EOCD_SIG) {
+  let misfit = false;
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (v.getUint32(i, true) !== EOCD_SIG) continue;
+    const commentEnd = i + 22 + v.getUint16(i + 20, true);
+    // tools that write to a pipe in blocks (bsdtar) pad the last one with zeros
+    if (commentEnd === tail.length || (commentEnd < tail.length && tail.subarray(commentEnd).every((b) => b === 0))) {
       at = i;
       break;
     }
+    misfit = true;
   }
-  if (at < 0) throw new ZipError('压缩包不完整或已损坏：找不到目录');
-  const count = view.getUint16(at + 10, true);
-  const directorySize = view.getUint32(at + 12, true);
-  const directoryStart = view.getUint32(at + 16, true);
-  // 0xffff entries is a plain archive of 65,535 entries unless a ZIP64 record says otherwise
-  if (at >= 20 && view.getUint32(at - 20, true) === ZIP64_LOCATOR_SIG) throw new ZipError('不支持 ZIP64 压缩包');
-  if (directoryStart < base || directoryStart + directorySize > base + at || count * 46 > directorySize) throw new ZipError('压缩包不完整或已损坏：目录越界');
-  return { count, directoryStart, directorySize };
+  if (at < 0) throw new ZipError(misfit ? '压缩包已损坏：结束记录与注释长度不符' : '压缩包不完整或已损坏：找不到目录');
+  const endOffset = base + at;
+  let count = v.getUint16(at + 10, true);
+  let directorySize = v.getUint32(at + 12, true);
+  let directoryStart = v.getUint32(at + 16, true);
+  let directoryEnd = endOffset;
+  const disk = v.getUint16(at + 4, true);
+  const directoryDisk = v.getUint16(at + 6, true);
+  const onDisk = v.getUint16(at + 8, true);
+  const hasLocator = endOffset >= 20 && view(source.read(endOffset - 20, 4)).getUint32(0, true) === ZIP64_LOCATOR_SIG;
+  if (hasLocator) {
+    const locator = view(source.read(endOffset - 20, 20));
+    if (locator.getUint32(4, true) !== 0 || locator.getUint32(16, true) !== 1) throw new ZipError('不支持分卷压缩包');
+    const recordAt = u64(locator, 8);
+    if (recordAt + 56 > endOffset - 20) throw new ZipError('压缩包已损坏：ZIP64 结束记录无效');
+    const record = view(source.read(recordAt, 56));
+    if (record.getUint32(0, true) !== ZIP64_EOCD_SIG || recordAt + 12 + u64(record, 4) !== endOffset - 20) throw new ZipError('压缩包已损坏：ZIP64 结束记录无效');
+    if (record.getUint32(16, true) !== 0 || record.getUint32(20, true) !== 0) throw new ZipError('不支持分卷压缩包');
+    const total = u64(record, 32);
+    if (u64(record, 24) !== total) throw new ZipError('不支持分卷压缩包');
+    count = total;
+    directorySize = u64(record, 40);
+    directoryStart = u64(record, 48);
+    directoryEnd = recordAt;
+  } else if (disk !== 0 || directoryDisk !== 0 || onDisk !== count) {
+    throw new ZipError('不支持分卷压缩包');
+  }
+  if (directorySize > MAX_DIRECTORY_BYTES) throw new ZipError('压缩包已损坏：目录过大');
+  if (directoryStart + directorySize !== directoryEnd || count * 46 > directorySize) throw new ZipError('压缩包不完整或已损坏：目录越界');
+  return { count, directoryStart, directorySize, directoryEnd };
+}
+
+/** The entries of the central directory, which must hold exactly the records the end record counts. */
+function parseDirectory(dir: Uint8Array, count: number, limits: ArchiveLimits): ZipEntry[] {
+  if (count > (limits.maxEntries ?? DEFAULT_MAX_ENTRIES)) throw new ZipError(`压缩包中的文件过多: ${count} 个`);
+  const v = view(dir);
+  const entries: ZipEntry[] = [];
+  let p = 0;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > dir.length || v.getUint32(p, true) !== CENTRAL_SIG) throw new ZipError('压缩包已损坏：目录项无效');
+    const nameLength = v.getUint16(p + 28, true);
+    const extraLength = v.getUint16(p + 30, true);
+    const commentLength = v.getUint16(p + 32, true);
+    const next = p + 46 + nameLength + extraLength + commentLength;
+    if (next > dir.length) throw new ZipError('压缩包已损坏：目录项无效');
+    const rawName = dir.subarray(p + 46, p + 46 + nameLength);
+    const extras = readExtras(dir.subarray(p + 46 + nameLength, p + 46 + nameLength + extraLength));
+    const flags = v.getUint16(p + 8, true);
+    let compressedSize = v.getUint32(p + 20, true);
+    let size = v.getUint32(p + 24, true);
+    let localOffset = v.getUint32(p + 42, true);
+    let disk = v.getUint16(p + 34, true);
+    const [size64, compressed64, offset64, disk64] = zip64Values(extras, [size === MAX32, compressedSize === MAX32, localOffset === MAX32, disk === MAX16]);
+    if (size64 >= 0) size = size64;
+    if (compressed64 >= 0) compressedSize = compressed64;
+    if (offset64 >= 0) localOffset = offset64;
+    if (disk64 >= 0) disk = disk64;
+    if (disk !== 0) throw new ZipError('不支持分卷压缩包');
+    const name = decodeEntryName(rawName, flags, extras, limits.legacyEncoding);
+    if (name === null) throw new ZipError('压缩包中的文件名编码无效');
+    const madeOnUnix = v.getUint8(p + 5) === 3;
+    entries.push({
+      name,
+      rawName,
+      flags,
+      method: v.getUint16(p + 10, true),
+      crc32: v.getUint32(p + 16, true),
+      compressedSize,
+      size,
+      localOffset,
+      dataOffset: -1,
+      unixMode: madeOnUnix ? v.getUint32(p + 38, true) >>> 16 : 0,
+      isDirectory: name.endsWith('/'),
+    });
+    p = next;
+  }
+  // a count that wrapped at 16 bits leaves records over
+  if (p !== dir.length) throw new ZipError('压缩包已损坏：目录项数与目录不符');
+  return entries;
+}
+
+/** Lists the entries from the central directory; fails on a truncated, damaged or multi-part archive. */
+export function readCentralDirectory(zip: Uint8Array, limits: Partial<ArchiveLimits> = {}): ZipEntry[] {
+  const source = memorySource(zip);
+  const end = readEndRecord(source);
+  return parseDirectory(source.read(end.directoryStart, end.directorySize), end.count, archiveLimits(limits));
+}
+
+/** A local header as read from the archive. */
+export interface LocalHeader {
+  flags: number;
+  method: number;
+  crc32: number;
+  compressedSize: number;
+  size: number;
+  rawName: Uint8Array;
+  extras: Map<number, Uint8Array>;
+  /** sizes in a data descriptor are 8 bytes each */
+  zip64: boolean;
+  headerLength: number;
+}
+
+/** The local header at the start of `bytes`, or null while not all of it is there. */
+export function parseLocalHeader(bytes: Uint8Array): LocalHeader | null {
+  if (bytes.length < 30) return null;
+  const v = view(bytes);
+  if (v.getUint32(0, true) !== LOCAL_SIG) throw new ZipError('压缩包已损坏：文件头无效');
+  const nameLength = v.getUint16(26, true);
+  const extraLength = v.getUint16(28, true);
+  const headerLength = 30 + nameLength + extraLength;
+  if (bytes.length < headerLength) return null;
+  const extras = readExtras(bytes.subarray(30 + nameLength, headerLength));
+  let compressedSize = v.getUint32(18, true);
+  let size = v.getUint32(22, true);
+  // the local ZIP64 field holds both sizes when either is saturated
+  const [size64, compressed64] = extras.has(ZIP64_FIELD) && (size === MAX32 || compressedSize === MAX32) ? zip64Values(extras, [true, true]) : [-1, -1];
+  if (size64 >= 0) size = size64;
+  if (compressed64 >= 0) compressedSize = compressed64;
+  return {
+    flags: v.getUint16(6, true),
+    method: v.getUint16(8, true),
+    crc32: v.getUint32(14, true),
+    compressedSize,
+    size,
+    rawName: bytes.subarray(30, 30 + nameLength),
+    extras,
+    zip64: extras.has(ZIP64_FIELD),
+    headerLength,
+  };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A local header must say what its central record says (sizes may follow the data instead). */
+export function matchesCentral(local: Pick<LocalHeader, 'flags' | 'method' | 'crc32' | 'compressedSize' | 'size' | 'rawName'>, e: ZipEntry): boolean {
+  const sizesAfter = (local.flags & 8) !== 0;
+  return (
+    sameBytes(local.rawName, e.rawName) &&
+    local.method === e.method &&
+    (local.flags & 9) === (e.flags & 9) &&
+    (sizesAfter || (local.crc32 === e.crc32 && local.compressedSize === e.compressedSize && local.size === e.size))
+  );
 }
 
 /**
- * Lists the entries from the central directory; fails on a truncated or damaged archive. `base` is
- * the archive offset of the first byte of `zip` when it holds only the archive's end (a stream's tail).
+ * Checks one entry's bytes as they come: the CRC-32 and the size, deflated data inflated a slice at a
+ * time and refused as soon as it grows past the declared size.
  */
-export function readCentralDirectory(zip: Uint8Array, base = 0): ZipEntry[] {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  const end = readEndRecord(zip, view, base);
-  const limit = end.directoryStart + end.directorySize - base;
-  const decoder = new TextDecoder();
-  const entries: ZipEntry[] = [];
-  let p = end.directoryStart - base;
-  for (let i = 0; i < end.count; i++) {
-    if (p + 46 > limit || view.getUint32(p, true) !== CENTRAL_SIG) throw new ZipError('压缩包已损坏：目录项无效');
-    const nameLength = view.getUint16(p + 28, true);
-    const extraLength = view.getUint16(p + 30, true);
-    const commentLength = view.getUint16(p + 32, true);
-    if (p + 46 + nameLength > limit) throw new ZipError('压缩包已损坏：目录项无效');
-    const name = decoder.decode(zip.subarray(p + 46, p + 46 + nameLength));
-    const madeOnUnix = view.getUint8(p + 5) === 3;
-    entries.push({
-      name,
-      flags: view.getUint16(p + 8, true),
-      method: view.getUint16(p + 10, true),
-      crc32: view.getUint32(p + 16, true),
-      compressedSize: view.getUint32(p + 20, true),
-      size: view.getUint32(p + 24, true),
-      localOffset: view.getUint32(p + 42, true),
-      unixMode: madeOnUnix ? view.getUint32(p + 38, true) >>> 16 : 0,
-      isDirectory: name.endsWith('/'),
-    });
-    p += 46 + nameLength + extraLength + commentLength;
+export class EntryCheck {
+  private crc = 0;
+  private produced = 0;
+  private finished = false;
+  private readonly inflater: Inflate | null;
+
+  constructor(private readonly entry: { name: string; method: number; size: number; crc32: number }) {
+    this.inflater =
+      entry.method === 8
+        ? new Inflate((chunk, final) => {
+            this.produced += chunk.length;
+            if (this.produced > entry.size) throw new ZipError(`压缩包条目解压后超过声明大小: ${shown(entry.name)}`);
+            this.crc = crc32Update(this.crc, chunk);
+            if (final) this.finished = true;
+          })
+        : null;
   }
+
+  /** The next bytes of the entry's data; `last` with its final piece. */
+  push(bytes: Uint8Array, last: boolean): void {
+    if (!this.inflater) {
+      this.produced += bytes.length;
+      this.crc = crc32Update(this.crc, bytes);
+      return;
+    }
+    try {
+      for (let at = 0; at < bytes.length || (last && at === 0); at += INFLATE_SLICE) {
+        const end = Math.min(bytes.length, at + INFLATE_SLICE);
+        this.inflater.push(bytes.subarray(at, end), last && end === bytes.length);
+        if (end === bytes.length) break;
+      }
+    } catch (e) {
+      if (e instanceof ZipError) throw e;
+      // fflate's own words ("invalid distance") are not for the pupil
+      throw new ZipError(`压缩包条目数据已损坏: ${shown(this.entry.name)}`);
+    }
+  }
+
+  /** After the last piece: the whole entry was there and matches its checksum. */
+  end(): void {
+    if (this.inflater && !this.finished) throw new ZipError(`压缩包条目数据不完整: ${shown(this.entry.name)}`);
+    if (this.produced !== this.entry.size || this.crc !== this.entry.crc32) throw new ZipError(`CRC-32 校验失败: ${shown(this.entry.name)}`);
+  }
+}
+
+/** An entry already read and checked while the archive streamed past. */
+export interface PassedEntry extends LocalHeader {
+  offset: number;
+  /** the end of its data (and of its data descriptor) */
+  end: number;
+}
+
+export interface LayoutOptions {
+  /** read and check every entry's bytes (a package kept whole); else they are checked when read */
+  verifyData: boolean;
+  /** entries checked as they streamed, by local-header offset */
+  passed?: Map<number, PassedEntry>;
+}
+
+/** The data descriptor after an entry's data: its length; refused when it disagrees with the directory. */
+function descriptorLength(source: ArchiveSource, at: number, limit: number, zip64: boolean, e: ZipEntry): number {
+  const room = Math.min(24, limit - at);
+  if (room < 12) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的数据描述无效`);
+  const d = view(source.read(at, room));
+  const signed = d.getUint32(0, true) === DESCRIPTOR_SIG ? 4 : 0;
+  const length = signed + 4 + (zip64 ? 16 : 8);
+  if (length > room) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的数据描述无效`);
+  const crc = d.getUint32(signed, true);
+  const compressed = zip64 ? u64(d, signed + 4) : d.getUint32(signed + 4, true);
+  const size = zip64 ? u64(d, signed + 12) : d.getUint32(signed + 8, true);
+  if (crc !== e.crc32 || compressed !== e.compressedSize || size !== e.size) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的目录与文件头不符`);
+  return length;
+}
+
+/**
+ * Reads and checks the whole layout of an archive: the end records, the directory, each local header
+ * against its central record, data descriptors, and entries that follow each other from the first
+ * byte to the directory without gap or overlap (a second archive hidden in a comment, or entries
+ * sharing one stream, cannot pass), after the checks of `checkEntryTable`.
+ */
+export function checkLayout(source: ArchiveSource, limits: ArchiveLimits, options: LayoutOptions): ZipEntry[] {
+  const end = readEndRecord(source);
+  const entries = parseDirectory(source.read(end.directoryStart, end.directorySize), end.count, limits);
+  checkEntryTable(entries, limits, source.size);
+  const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset);
+  let expected = 0;
+  for (const e of byOffset) {
+    if (e.localOffset !== expected) {
+      throw new ZipError(e.localOffset < expected ? `压缩包已损坏：${shown(e.name)} 与其他条目重叠` : `压缩包已损坏：${shown(e.name)} 的文件头无效`);
+    }
+    const passed = options.passed?.get(e.localOffset);
+    let local: LocalHeader;
+    let dataEnd: number;
+    if (passed) {
+      local = passed;
+      e.dataOffset = passed.offset + passed.headerLength;
+    } else {
+      const room = Math.min(30 + 2 * MAX16, end.directoryStart - e.localOffset);
+      let parsed: LocalHeader | null = null;
+      if (room >= 30) {
+        const fixed = source.read(e.localOffset, 30);
+        const fixedView = view(fixed);
+        const want = fixedView.getUint32(0, true) === LOCAL_SIG ? 30 + fixedView.getUint16(26, true) + fixedView.getUint16(28, true) : 30;
+        if (want <= room) parsed = parseLocalHeader(source.read(e.localOffset, want));
+      }
+      if (!parsed) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的文件头无效`);
+      local = parsed;
+      e.dataOffset = e.localOffset + parsed.headerLength;
+    }
+    if (!matchesCentral(local, e)) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的目录与文件头不符`);
+    dataEnd = e.dataOffset + e.compressedSize;
+    if (dataEnd > end.directoryStart) throw new ZipError(`压缩包不完整：${shown(e.name)} 的数据被截断`);
+    if (passed) {
+      if (passed.end < dataEnd) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的目录与文件头不符`);
+      expected = passed.end;
+    } else {
+      if (options.verifyData && !e.isDirectory) verifyData(source, e);
+      expected = dataEnd + (local.flags & 8 ? descriptorLength(source, dataEnd, end.directoryStart, local.zip64, e) : 0);
+    }
+  }
+  if (expected !== end.directoryStart) throw new ZipError('压缩包已损坏：有目录中没有的条目');
   return entries;
+}
+
+/** Reads an entry's data from the source in pieces and checks it. */
+function verifyData(source: ArchiveSource, e: ZipEntry): void {
+  const check = new EntryCheck(e);
+  if (e.compressedSize === 0) check.push(new Uint8Array(0), true);
+  for (let at = 0; at < e.compressedSize; at += READ_CHUNK) {
+    const length = Math.min(READ_CHUNK, e.compressedSize - at);
+    check.push(source.read(e.dataOffset + at, length), at + length === e.compressedSize);
+  }
+  check.end();
+}
+
+/** An entry's method and declared sizes, before any of its bytes is inflated. */
+export function checkDeclared(e: Pick<ZipEntry, 'name' | 'flags' | 'method' | 'size' | 'compressedSize'>, limits?: ArchiveLimits): void {
+  if (e.flags & 1) throw new ZipError(`压缩包已加密，无法解压: ${shown(e.name)}`);
+  if (e.method !== 0 && e.method !== 8) throw new ZipError(`不支持的压缩方式 ${e.method}: ${shown(e.name)}`);
+  if (e.method === 0 && e.compressedSize !== e.size) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的大小不符`);
+  if (limits && e.size > limits.maxEntryBytes) throw new ZipError(`压缩包条目过大: ${shown(e.name)} (${e.size} 字节)`);
+  if (e.size > RATIO_FREE_BYTES && e.size > e.compressedSize * MAX_COMPRESSION_RATIO) throw new ZipError(`压缩包条目压缩比异常: ${shown(e.name)}`);
 }
 
 /** Bounds an archive must keep before anything of it is written. */
@@ -133,6 +440,10 @@ export interface ArchiveLimits {
   maxEntryBytes: number;
   /** the most bytes all entries together may inflate to */
   maxTotalBytes: number;
+  /** the most entries */
+  maxEntries?: number;
+  /** the code page of names that are neither flagged nor valid UTF-8 */
+  legacyEncoding?: string;
 }
 
 /** No real package compresses better than this; deflate allows ~1000:1, which is how bombs work. */
@@ -145,6 +456,8 @@ const MAX_DEPTH = 16;
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
+/** what Info-ZIP marks an entry read from its standard input with: plain bytes */
+const S_IFIFO = 0o010000;
 
 /** An entry name short enough to show in a message. */
 export function shown(name: string): string {
@@ -169,46 +482,24 @@ export function entrySegments(name: string): string[] {
   return segments;
 }
 
-/** Where an entry's data lies; checked against the archive and the other entries. */
-function dataSpan(view: DataView, entry: ZipEntry, directoryStart: number): { start: number; end: number } {
-  const at = entry.localOffset;
-  if (at + 30 > directoryStart || view.getUint32(at, true) !== LOCAL_SIG) throw new ZipError(`压缩包已损坏：${shown(entry.name)} 的文件头无效`);
-  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
-  const end = start + entry.compressedSize;
-  if (end > directoryStart) throw new ZipError(`压缩包不完整：${shown(entry.name)} 的数据被截断`);
-  return { start: at, end };
-}
-
 /**
- * The one check both extractors run before anything is written: names (legal, one per entry, no file
- * where a folder must be), entry kinds (no links or devices), methods, declared sizes against the
- * limits and a compression ratio no real package has, and entries that lie inside the archive without
- * sharing bytes (many entries over one stream is the other way to inflate a small file without end).
+ * The checks every archive passes before any of its bytes is inflated: names (legal, one per entry,
+ * no file where a folder must be), entry kinds (no links or devices), methods, declared sizes against
+ * the limits and a compression ratio no real package has.
  */
-export function checkArchive(zip: Uint8Array, entries: ZipEntry[], limits: ArchiveLimits): void {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  const { directoryStart } = readEndRecord(zip, view);
-  checkEntryTable(entries, limits, zip.length, (e) => dataSpan(view, e, directoryStart));
-}
-
-/** The checks of `checkArchive`, with where each entry's header and data lie given by `spanOf`. */
-export function checkEntryTable(entries: ZipEntry[], limits: ArchiveLimits, archiveBytes: number, spanOf: (e: ZipEntry) => { start: number; end: number }): void {
+export function checkEntryTable(entries: ZipEntry[], limits: ArchiveLimits, archiveBytes: number): void {
   const files = new Set<string>();
   const folders = new Set<string>();
-  const spans: { start: number; end: number; name: string }[] = [];
   let total = 0;
   for (const e of entries) {
     const segments = entrySegments(e.name);
     if (e.flags & 1) throw new ZipError(`压缩包已加密，无法解压: ${shown(e.name)}`);
     const type = e.unixMode & S_IFMT;
-    if (type !== 0 && type !== S_IFREG && type !== S_IFDIR) throw new ZipError(`压缩包中有链接或特殊文件: ${shown(e.name)}`);
+    if (type !== 0 && type !== S_IFREG && type !== S_IFDIR && type !== S_IFIFO) throw new ZipError(`压缩包中有链接或特殊文件: ${shown(e.name)}`);
     if (e.isDirectory || type === S_IFDIR) {
       if (!e.isDirectory) throw new ZipError(`压缩包中有链接或特殊文件: ${shown(e.name)}`);
     } else {
-      if (e.method !== 0 && e.method !== 8) throw new ZipError(`不支持的压缩方式 ${e.method}: ${shown(e.name)}`);
-      if (e.method === 0 && e.compressedSize !== e.size) throw new ZipError(`压缩包已损坏：${shown(e.name)} 的大小不符`);
-      if (e.size > limits.maxEntryBytes) throw new ZipError(`压缩包条目过大: ${shown(e.name)} (${e.size} 字节)`);
-      if (e.size > RATIO_FREE_BYTES && e.size > e.compressedSize * MAX_COMPRESSION_RATIO) throw new ZipError(`压缩包条目压缩比异常: ${shown(e.name)}`);
+      checkDeclared(e, limits);
       total += e.size;
     }
     // one name per entry, compared the way a case-insensitive file system would
@@ -217,33 +508,26 @@ export function checkEntryTable(entries: ZipEntry[], limits: ArchiveLimits, arch
     if (e.isDirectory) folders.add(key);
     else if (files.has(key)) throw new ZipError(`压缩包中有重复的文件: ${shown(e.name)}`);
     else files.add(key);
-    spans.push({ ...spanOf(e), name: e.name });
   }
   for (const f of files) if (folders.has(f)) throw new ZipError(`压缩包中的文件与文件夹同名: ${shown(f)}`);
   if (total > limits.maxTotalBytes) throw new ZipError(`压缩包解压后过大: ${total} 字节`);
   if (total > RATIO_FREE_BYTES && total > archiveBytes * MAX_COMPRESSION_RATIO) throw new ZipError('压缩包压缩比异常');
-  spans.sort((a, b) => a.start - b.start);
-  for (let i = 1; i < spans.length; i++) {
-    if (spans[i].start < spans[i - 1].end) throw new ZipError(`压缩包已损坏：${shown(spans[i].name)} 与其他条目重叠`);
-  }
 }
 
-/** The checked entries of an archive, ready to read. */
+
+/** The checked entries of an archive in memory, ready to read (their bytes are checked as they are read). */
 export function openArchive(zip: Uint8Array, limits: ArchiveLimits): ZipEntry[] {
-  const entries = readCentralDirectory(zip);
-  checkArchive(zip, entries, limits);
-  return entries;
+  return checkLayout(memorySource(zip), limits, { verifyData: false });
 }
 
-/** The bytes of one entry, inflated no further than its declared size and checked against its CRC-32. */
+/** The bytes of one checked entry, inflated no further than its declared size and checked against its CRC-32. */
 export function readEntry(zip: Uint8Array, entry: ZipEntry): Uint8Array {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  const at = entry.localOffset;
-  if (at + 30 > zip.length || view.getUint32(at, true) !== LOCAL_SIG) throw new ZipError(`压缩包已损坏：${shown(entry.name)} 的文件头无效`);
-  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
-  const end = start + entry.compressedSize;
-  if (end > zip.length) throw new ZipError(`压缩包不完整：${shown(entry.name)} 的数据被截断`);
-  const raw = zip.subarray(start, end);
+  if (entry.dataOffset < 0) throw new ZipError(`压缩包已损坏：${shown(entry.name)} 的文件头无效`);
+  return inflateEntry(zip.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize), entry);
+}
+
+/** An entry's stored or deflated bytes as the file they hold, bounded by the declared size and CRC-checked. */
+export function inflateEntry(raw: Uint8Array, entry: { name: string; method: number; size: number; crc32: number }): Uint8Array {
   let out: Uint8Array;
   if (entry.method === 0) {
     out = raw;
@@ -254,7 +538,7 @@ export function readEntry(zip: Uint8Array, entry: ZipEntry): Uint8Array {
     try {
       inflated = inflateSync(raw, { out: new Uint8Array(entry.size + 1) });
     } catch {
-      throw new ZipError(`压缩包条目数据不完整: ${shown(entry.name)}`);
+      throw new ZipError(`压缩包条目数据已损坏: ${shown(entry.name)}`);
     }
     if (inflated.length > entry.size) throw new ZipError(`压缩包条目解压后超过声明大小: ${shown(entry.name)}`);
     if (inflated.length !== entry.size) throw new ZipError(`压缩包条目数据不完整: ${shown(entry.name)}`);
@@ -267,11 +551,16 @@ export function readEntry(zip: Uint8Array, entry: ZipEntry): Uint8Array {
 }
 
 /** The limits of extract options, with the defaults. */
-export function archiveLimits(options: { maxEntryBytes?: number; maxTotalBytes?: number } = {}): ArchiveLimits {
-  return { maxEntryBytes: options.maxEntryBytes ?? DEFAULT_MAX_ENTRY_BYTES, maxTotalBytes: options.maxTotalBytes ?? DEFAULT_MAX_TOTAL_BYTES };
+export function archiveLimits(options: Partial<ArchiveLimits> = {}): ArchiveLimits {
+  return {
+    maxEntryBytes: options.maxEntryBytes ?? DEFAULT_MAX_ENTRY_BYTES,
+    maxTotalBytes: options.maxTotalBytes ?? DEFAULT_MAX_TOTAL_BYTES,
+    maxEntries: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
+    legacyEncoding: options.legacyEncoding,
+  };
 }
 
-/** A failure while writing an entry, in words for the user: file-system errors carry absolute paths. */
+/** A failure while writing, in words for the user: file-system errors carry absolute paths. */
 export function writeFailure(name: string, e: unknown): ZipError {
   return e instanceof ZipError ? e : new ZipError(`无法写入压缩包中的文件: ${shown(name)}`);
 }

@@ -6,9 +6,8 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-support/harness';
 import { createTestApp } from '../app/testing';
-import { createNodePlatform } from './node/platform';
-import { ZipError } from './zipArchive';
-import { bookFiles, writeZip } from './zipTestKit';
+import { ZipError, archiveLimits, entrySegments, inflateEntry, openArchive, readEntry } from './zipArchive';
+import { bookFiles, keptWhole, writeZip } from './zipTestKit';
 
 const BOOK_LIMITS = { maxEntryBytes: 256 * 1024 * 1024, maxTotalBytes: 1024 * 1024 * 1024 };
 
@@ -36,25 +35,39 @@ const mutatedPackage = fc
     return cut === undefined ? zip : zip.slice(0, cut % zip.length);
   });
 
+/** The package kept whole, streamed through the writer in pieces of `piece` bytes. */
+function streamed(zip: Uint8Array, piece: number) {
+  const { entries, file } = keptWhole(zip, archiveLimits(BOOK_LIMITS), piece);
+  return entries.map((e) => [e.name, inflateEntry(file.subarray(e.offset, e.offset + e.compressedSize), e)] as const);
+}
+
+/** The same archive read in memory, every file read. */
+function inMemory(zip: Uint8Array) {
+  return openArchive(zip, archiveLimits(BOOK_LIMITS))
+    .filter((e) => !e.isDirectory)
+    .map((e) => [entrySegments(e.name).join('/'), readEntry(zip, e)] as const);
+}
+
+const outcome = (read: () => (readonly [string, Uint8Array])[]) => {
+  try {
+    return { files: read() };
+  } catch (e) {
+    expect(e).toBeInstanceOf(ZipError);
+    return { refused: true };
+  }
+};
+
 describe('fuzzed packages', () => {
-  it('the extractor writes a mutated package whole into its target or refuses it with its own message', async () => {
-    const platform = createNodePlatform();
-    let n = 0;
-    await fc.assert(
-      fc.asyncProperty(mutatedPackage, async (zip) => {
-        const target = `_doc/staging/fuzz/${++n}`;
-        await platform.fs.write('_tmp/fuzz.zip', zip);
-        try {
-          await platform.unzip!.extract('_tmp/fuzz.zip', target, BOOK_LIMITS);
-        } catch (e) {
-          expect(e).toBeInstanceOf(ZipError);
-        }
-        const outside = filesUnder(platform.fs.root).filter((f) => !f.startsWith('_doc/staging/fuzz/') && f !== '_tmp/fuzz.zip');
-        expect(outside).toEqual([]);
+  it('the package writer and the in-memory reader accept and refuse the same mutated archives, with the same bytes', () => {
+    fc.assert(
+      fc.property(mutatedPackage, fc.integer({ min: 1, max: 4096 }), (zip, piece) => {
+        const a = outcome(() => streamed(zip, piece));
+        const b = outcome(() => inMemory(zip));
+        expect(a).toEqual(b);
       }),
-      { numRuns: 2000 },
+      { numRuns: 3000 },
     );
-  }, 120_000);
+  });
 
   describe('through the book store', () => {
     let server: TestServer;

@@ -1,7 +1,8 @@
 // Hand-built zip archives for tests and journeys: a writer that lets each field lie, and the table
 // of hostile packages both extractors must refuse.
 import { deflateSync } from 'fflate';
-import { crc32 } from './zipArchive';
+import { crc32, type ArchiveLimits } from './zipArchive';
+import { ZipPackageWriter, type PackageEntry } from './zipPackage';
 
 export interface RawEntry {
   name: string;
@@ -14,6 +15,8 @@ export interface RawEntry {
   unixMode?: number;
   /** no bytes of its own: the central record points at this earlier entry's header and data */
   aliasOf?: number;
+  /** sizes and checksum after the data (bit 3), as tools write when they stream */
+  descriptor?: boolean;
 }
 
 /** A zip of these entries, each field as given. */
@@ -35,14 +38,26 @@ export function writeZip(entries: RawEntry[]): Uint8Array {
       const v = new DataView(local.buffer);
       v.setUint32(0, 0x04034b50, true);
       v.setUint16(4, 20, true);
+      v.setUint16(6, e.descriptor ? 8 : 0, true);
       v.setUint16(8, method, true);
-      v.setUint32(14, spot.crc, true);
-      v.setUint32(18, spot.csize, true);
-      v.setUint32(22, spot.size, true);
+      if (!e.descriptor) {
+        v.setUint32(14, spot.crc, true);
+        v.setUint32(18, spot.csize, true);
+        v.setUint32(22, spot.size, true);
+      }
       v.setUint16(26, name.length, true);
       local.set(name, 30);
       parts.push(local, body);
       offset += local.length + body.length;
+      if (e.descriptor) {
+        const d = new DataView(new ArrayBuffer(16));
+        d.setUint32(0, 0x08074b50, true);
+        d.setUint32(4, spot.crc, true);
+        d.setUint32(8, spot.csize, true);
+        d.setUint32(12, spot.size, true);
+        parts.push(new Uint8Array(d.buffer));
+        offset += 16;
+      }
     }
     placed.push(spot);
     const rec = new Uint8Array(46 + name.length);
@@ -50,6 +65,7 @@ export function writeZip(entries: RawEntry[]): Uint8Array {
     v.setUint32(0, 0x02014b50, true);
     v.setUint16(4, e.unixMode === undefined ? 20 : (3 << 8) | 20, true);
     v.setUint16(6, 20, true);
+    v.setUint16(8, e.descriptor ? 8 : 0, true);
     v.setUint16(10, spot.method, true);
     v.setUint32(16, spot.crc, true);
     v.setUint32(20, spot.csize, true);
@@ -121,4 +137,25 @@ export function hostileBookPackages(): HostileCase[] {
 /** A resource package of exactly 65,535 blob files, the most a zip without ZIP64 lists. */
 export function fullDirectoryPackage(): Uint8Array {
   return writeZip(Array.from({ length: 0xffff }, (_, i) => ({ name: `m@${i}.json`, data: new Uint8Array([i & 0xff]) })));
+}
+
+/** A zip kept whole as a book package is: pushed through the package writer in pieces, then its index and file. */
+export function keptWhole(zip: Uint8Array, limits: ArchiveLimits, piece = 65536): { entries: PackageEntry[]; file: Uint8Array } {
+  const file = new Uint8Array(zip.length);
+  let size = 0;
+  const writer = new ZipPackageWriter(limits, {
+    append: (bytes) => {
+      file.set(bytes, size);
+      size += bytes.length;
+    },
+    read: (offset, length) => file.subarray(offset, Math.min(size, offset + length)),
+  });
+  // one buffer read into again and again, as the download does
+  const buffer = new Uint8Array(piece);
+  for (let at = 0; at < zip.length; at += piece) {
+    const part = zip.subarray(at, at + piece);
+    buffer.set(part);
+    writer.push(buffer.subarray(0, part.length));
+  }
+  return { entries: writer.finish(), file };
 }

@@ -17,6 +17,8 @@ export function isHarmonyOS(platform: Pick<Platform, 'system'>): boolean {
 
 /** The local database of resource packages and module-data blobs. */
 export class LocalDatabase {
+  private initializing: Promise<void> | null = null;
+
   constructor(
     readonly backend: DbBackend,
     private readonly log: Logger,
@@ -53,8 +55,31 @@ export class LocalDatabase {
     return this.backend.importPackage(request);
   }
 
-  async initDB(): Promise<void> {
+  /**
+   * Settles when an `initDB` under way has ended, so a read that comes meanwhile waits for the
+   * database instead of going to the server; none when no initialisation is under way.
+   */
+  get initUnderWay(): Promise<void> | null {
+    return this.initializing;
+  }
+
+  /** Opens the database and creates its tables; `after`: what the opening waits for first. */
+  initDB(after?: Promise<void>): Promise<void> {
+    const run = this.runInitDB(after);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.initializing = settled;
+    void settled.then(() => {
+      if (this.initializing === settled) this.initializing = null;
+    });
+    return run;
+  }
+
+  private async runInitDB(after?: Promise<void>): Promise<void> {
     const { log } = this;
+    await after;
     log.log('开始初始化数据库...');
     try {
       await this.openDB();

@@ -56,14 +56,18 @@ export class SqliteBackend implements DbBackend {
     }
   }
 
-  async selectSql(sql: string, params: unknown[]): Promise<Row[]> {
-    const driver = this.require('selectSql');
+  selectSql(sql: string, params: unknown[]): Promise<Row[]> {
+    let driver: SqlDriver;
     try {
-      return await driver.select(DB_NAME, sql, params);
+      driver = this.require('selectSql');
     } catch (e) {
+      return Promise.reject(e);
+    }
+    // no async frame of its own: module reads come through here one by one
+    return driver.select(DB_NAME, sql, params).catch((e: unknown) => {
       this.log.error('selectSql fail:', sql, e);
       throw e;
-    }
+    });
   }
 
   async executeBatch(statements: { sql: string; params: unknown[] }[]): Promise<BatchOutcome> {

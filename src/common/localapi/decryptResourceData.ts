@@ -1,12 +1,12 @@
 import type { Logger } from '../log';
 import type { AesKey, CryptoFacility } from '../../platform/types';
-import { decodeBase64 } from '../../platform/base64';
 
 export const KDF_ITERATIONS = 100000;
 const IV_BYTES = 16;
 const EMPTY_TEXT_FAILURE = '解密失败：密码可能不正确或数据已损坏';
 
 const since = (start: number) => Math.round(performance.now() - start);
+const utf8 = new TextDecoder();
 
 function messageOf(e: unknown): string {
   return (e as Error)?.message ?? String(e);
@@ -69,7 +69,8 @@ export class ResourceDecryptor {
     log.debug('开始解密数据：', new Date().toISOString());
     if (!blob) return undefined;
     try {
-      const bytes = decodeBase64(blob);
+      const crypto = this.crypto();
+      const bytes = crypto.decodeBase64(blob);
       if (bytes.length < IV_BYTES) throw new Error('加密数据格式不正确：数据太小');
       const iv = bytes.subarray(0, IV_BYTES);
       const body = bytes.subarray(IV_BYTES);
@@ -80,7 +81,6 @@ export class ResourceDecryptor {
         key = await this.deriveKey(password);
         log.log('✅ 密钥计算完成并已缓存，耗时：' + since(kdfStart) + ' 毫秒');
       }
-      const crypto = this.crypto();
       let plain: Uint8Array;
       try {
         plain = await crypto.aesCbcDecrypt(key, iv, body);
@@ -88,7 +88,7 @@ export class ResourceDecryptor {
         // WebCrypto reports a wrong key or damaged padding only as a generic operation error
         throw new Error(EMPTY_TEXT_FAILURE);
       }
-      const text = new TextDecoder().decode(plain);
+      const text = utf8.decode(plain);
       if (!text) throw new Error(EMPTY_TEXT_FAILURE);
       log.debug('解密成功，解密耗时：', since(start), '毫秒');
       return JSON.parse(text);

@@ -138,6 +138,9 @@ export class LocalApi {
     const id = module + '@' + key;
     const start = performance.now();
     log.debug('开始取数据：', new Date().toISOString(), id);
+    // a read during the start-up's opening of the database waits for it rather than go to the server
+    const opening = isAppPlatform() ? this.deps.db.initUnderWay : null;
+    if (opening) await opening;
     if (this.usesDatabase()) {
       const data = await this.selectBlob(id);
       if (data !== undefined) {

@@ -160,8 +160,10 @@ describe('resource synchronisation', () => {
     ['a backslash name', () => zipSync({ '..\\escape.json': new Uint8Array(32) }), /非法路径/],
     ['a truncated zip', () => good().subarray(0, 60), /压缩包不完整/],
     ['an entry inflating past the bound', () => zipSync({ 'bomb.json': new Uint8Array(17 * 1024 * 1024) }), /压缩包条目过大/],
-    ['an entry larger than it declares', () => crc(zipSync({ 'bomb.json': new Uint8Array(1 << 20) }), (v, c) => v.setUint32(c + 24, 100, true)), /超过声明大小/],
-    ['a damaged CRC-32', () => crc(good(), (v, c) => v.setUint32(c + 16, 1, true)), /CRC-32/],
+    // the first entry's local header (at 0) says what its central record says
+    ['an entry larger than it declares', () => crc(zipSync({ 'bomb.json': new Uint8Array(1 << 20) }), (v, c) => [c + 24, 22].forEach((at) => v.setUint32(at, 100, true))), /超过声明大小/],
+    ['a damaged CRC-32', () => crc(good(), (v, c) => [c + 16, 14].forEach((at) => v.setUint32(at, 1, true))), /CRC-32/],
+    ['a central record that disagrees with its local header', () => crc(good(), (v, c) => v.setUint32(c + 16, 1, true)), /目录与文件头不符/],
   ])('%s is refused: nothing is written outside, the package is not recorded', async (_n, zip, message) => {
     const app = await launch();
     const list = absolute(content.setPackages([{ id: 'res_bad', version: '1', zip: zip() }]));
@@ -169,7 +171,7 @@ describe('resource synchronisation', () => {
     expect(await app.list()).toEqual([]);
     expect(existsSync(join(app.root, '_doc/resources/res_bad/escape.json'))).toBe(false);
     expect(existsSync(join(app.root, '_doc/escape.json'))).toBe(false);
-    expect(readdirSync(app.root).sort()).toEqual(['_doc', '_tmp']);
+    expect(readdirSync(app.root).sort()).toEqual(['_doc']); // the package stays in memory: no temporary file either
     expect(app.texts().some((t) => t.startsWith('zip 解压失败 res_bad'))).toBe(true);
   });
 
@@ -266,7 +268,7 @@ describe('resource synchronisation', () => {
     ['in the middle of the import', (a) => {
       const batch = a.platform.sql.batch.bind(a.platform.sql);
       vi.spyOn(a.platform.sql, 'batch').mockImplementation(async (name, s) => {
-        await batch(name, s.slice(0, 1));
+        await batch(name, [...s].slice(0, 1));
         throw new Error('crash');
       });
     }],

@@ -161,28 +161,30 @@ export class ResourceSync {
   }
 
   async downloadZip(d: ResourceDescriptor): Promise<DownloadResult | undefined> {
-    const { log, http, unzip, db, fs } = this.deps;
+    const { log, http, unzip, db } = this.deps;
     if (!d.publishUrl) {
       log.log('downloadZip: publishUrl 为空');
       return undefined;
     }
     if (!http) throw new Error('网络不可用: 当前平台没有 HTTP 客户端');
+    // a package the database reads as it is stays in memory: no temporary file to write and read back
+    const inMemory = db.importsPackages;
     let zipPath: string;
+    let body: Uint8Array | undefined;
     try {
-      const { status, tempPath } = await http.download(d.publishUrl, { timeout: this.deps.downloadTimeoutMs, maxBytes: this.deps.maxDownloadBytes }).done;
+      const { status, tempPath, bytes } = await http.download(d.publishUrl, { timeout: this.deps.downloadTimeoutMs, maxBytes: this.deps.maxDownloadBytes, inMemory }).done;
       if (status !== 200) throw new Error('downloadFile statusCode=' + status);
       zipPath = tempPath;
+      body = bytes;
     } catch (e) {
       log.error('zip 下载失败', d.id, e);
       throw e;
     }
+    if (body) return this.importInDatabase(body, d);
     if (!unzip) {
       log.warn('当前平台没有解压功能，跳过解压:', d.id);
       return { zipPath, targetDir: null };
     }
-    // The package goes to the database as it is, and its rows are read there (the SQL worker): no
-    // unpack directory, no Base64 on the page, no second copy of the rows in a message.
-    if (db.importsPackages && fs) return this.importInDatabase(zipPath, d);
     // else the blobs go from the checked archive straight into the database: writing thousands of
     // small files into the unpack directory only to read them back costs seconds on OPFS.
     let entries: ZipEntryData[];
@@ -201,11 +203,14 @@ export class ResourceSync {
     return { zipPath, targetDir: null };
   }
 
-  private async importInDatabase(zipPath: string, d: ResourceDescriptor): Promise<DownloadResult> {
-    const { db, fs, log } = this.deps;
+  /**
+   * The package goes to the database as it is, and its rows are read there (the SQL worker): no
+   * unpack directory, no Base64 on the page, no second copy of the rows in a message.
+   */
+  private async importInDatabase(zip: Uint8Array, d: ResourceDescriptor): Promise<DownloadResult> {
+    const { db, log } = this.deps;
     let failed: PackageRowFailure[];
     try {
-      const zip = await fs!.readBytes(zipPath);
       const limits = { maxEntryBytes: MAX_BLOB_FILE_BYTES, maxTotalBytes: MAX_RESOURCE_PACKAGE_BYTES };
       ({ failed } = await db.importPackage({ zip, insertSql: INSERT_BLOB, resId: d.id, module: d.module ?? '', createTime: nowText(), limits }));
     } catch (e) {
@@ -215,7 +220,7 @@ export class ResourceSync {
     }
     for (const f of failed) log.warn('处理文件失败:', f.name, f.message);
     log.log('import ' + d.id + ' resource_data success');
-    return { zipPath, targetDir: null };
+    return { zipPath: '', targetDir: null };
   }
 
   /**

@@ -18,12 +18,12 @@ export interface ResourceServices {
 }
 
 /** The local database, module-data access, synchronisation and start-up sequence of one app. */
-export function createResourceServices(platform: Platform, config: AppConfig, log: Logger, globalData: GlobalData): ResourceServices {
+export function createResourceServices(platform: Platform, config: AppConfig, log: Logger, globalData: GlobalData, beforeDatabase?: () => Promise<void>): ResourceServices {
   const db = createLocalDatabase(platform, log);
   const resourceApi = new ResourceApi({ http: platform.http, baseUrl: config.resourceServer, token: config.resourceToken, log });
   const decryptor = new ResourceDecryptor({ crypto: platform.crypto, salt: config.resourceSalt, log });
   const localapi = new LocalApi({ db, resourceApi, decryptor, passwordCodes: config.resourcePasswordCodes, log });
   const sync = new ResourceSync({ db, fs: platform.fs, http: platform.http, unzip: platform.unzip, log, maxDownloadBytes: config.downloadMaxBytes });
-  const startup = new StartupSequence({ globalData, db, resourceApi, localapi, sync, log });
+  const startup = new StartupSequence({ globalData, db, resourceApi, localapi, sync, log, beforeDatabase });
   return { db, resourceApi, localapi, sync, startup };
 }

@@ -78,6 +78,30 @@ describe('start-up sequence', () => {
     expect(downloads).not.toHaveBeenCalled();
   });
 
+  it('the database opens only once the shell lets it; a read meanwhile waits for it instead of asking the server', async () => {
+    const first = app();
+    await first.ctx.app.startup.initApp();
+    first.platform.sql.close();
+
+    let letOpen: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letOpen = resolve));
+    const platform = createNodePlatform(first.platform.fs.root);
+    const ctx = createApp(platform, testConfig({}, server.url), { screenFor: (p) => screenDef(p).model, logSink: () => undefined, beforeDatabase: () => gate });
+    const open = vi.spyOn(platform.sql, 'open');
+    const requests = vi.spyOn(platform.http, 'request');
+    ctx.app.onLaunch();
+    const read = ctx.localapi.getModuleDtlData('hanzi', 357);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(open).not.toHaveBeenCalled();
+    expect(requests).not.toHaveBeenCalled();
+
+    letOpen();
+    expect(await read).toEqual(['山']);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(requests.mock.calls.map(([r]) => String((r as { url: string }).url))).not.toContainEqual(expect.stringContaining('/resource/dtl'));
+    await vi.waitFor(() => expect(ctx.globalData.isInitialized).toBe(true));
+  });
+
   it('with no network at launch the sequence ends initialised with the error and never downloads in the background', async () => {
     const { ctx, logs } = app('http://127.0.0.1:9');
     const downloads = vi.spyOn(ctx.platform.http!, 'download');

@@ -15,6 +15,11 @@ export interface StartupDeps {
   localapi: LocalApi;
   sync: ResourceSync;
   log: Logger;
+  /**
+   * What opening the database waits for: the SQL engine (a worker and its wasm, ~450 KB) then loads
+   * once the first screen is up instead of beside it. None: at once.
+   */
+  beforeDatabase?: () => Promise<void>;
 }
 
 const messageOf = (e: unknown) => (e as Error)?.message || '初始化失败';
@@ -27,10 +32,10 @@ export class StartupSequence {
 
   /** Opens the database, fetches the resource list and installs the required packages. */
   async initApp(): Promise<void> {
-    const { log, db, resourceApi, sync, globalData } = this.deps;
+    const { log, db, resourceApi, sync, globalData, beforeDatabase } = this.deps;
     log.log('开始初始化 APP...');
     try {
-      await db.initDB();
+      await db.initDB(beforeDatabase?.());
       log.log('数据库初始化完成');
       const list = await resourceApi.getResourceList();
       log.log('资源列表：', list);

@@ -132,6 +132,7 @@ describe('readJSONFile and the click sound', () => {
   it('audioClick replays the shared click sound from its start', () => {
     const { ctx, platform } = createTestApp();
     const click = platform.audio.players[0];
+    expect(click.src).toBeFalsy(); // nothing fetched before the first click
     ctx.Tools.audioClick();
     ctx.Tools.audioClick();
     expect(click.src).toBe('/static/ddtbx/pinyin/py_a.mp3');

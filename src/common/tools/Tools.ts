@@ -1,5 +1,5 @@
 import type { LogWriter } from '../log';
-import type { AudioPlayer, FileArea, HttpClient, UiService, ZipExtractor } from '../../platform/types';
+import type { AudioPlayer, FileArea, UiService, ZipExtractor } from '../../platform/types';
 import type { Session } from '../session';
 import { BookStore, padWithZeros } from './bookStore';
 import { debounce, throttle, uniqueArrayObjects } from './list';
@@ -31,12 +31,13 @@ export interface ToolsDeps {
   fs: FileArea;
   clickPlayer: AudioPlayer;
   now?: () => number;
-  /** the book package store downloads and unpacks with these when present */
-  http?: HttpClient;
+  /** the book package store downloads and reads packages with this when present */
   unzip?: ZipExtractor;
   log?: LogWriter;
   /** the most bytes one package download may bring */
   maxDownloadBytes?: number;
+  /** the code page of zip entry names that are neither marked nor valid UTF-8 */
+  zipLegacyEncoding?: string;
 }
 
 /**
@@ -61,15 +62,14 @@ export class Tools {
   constructor(private readonly deps: ToolsDeps) {
     this.settings = deps.settings;
     this.clickPlayer = deps.clickPlayer;
-    this.clickPlayer.src = CLICK_SOUND;
     this.books = new BookStore({
       fs: deps.fs,
       settings: deps.settings,
-      http: deps.http,
       unzip: deps.unzip,
       log: deps.log ?? console,
       now: deps.now,
       maxDownloadBytes: deps.maxDownloadBytes,
+      zipLegacyEncoding: deps.zipLegacyEncoding,
     });
   }
 
@@ -97,6 +97,11 @@ export class Tools {
 
   bookDetail(bookId: string): ReturnType<BookStore['bookDetail']> {
     return this.books.bookDetail(bookId);
+  }
+
+  /** An address for a book's page image or sound (`pageUrl`, `mp3url`), or any other local path. */
+  bookFileUrl(path: string): Promise<string> {
+    return this.books.bookFileUrl(path);
   }
 
   /** Deletes a package with its cached detail and the reader's saved page. */
@@ -147,6 +152,8 @@ export class Tools {
   }
 
   audioClick(): void {
+    // the sound is fetched at the first click, not with the first screen
+    if (!this.clickPlayer.src) this.clickPlayer.src = CLICK_SOUND;
     this.clickPlayer.stop();
     this.clickPlayer.play();
   }

@@ -1,4 +1,5 @@
 import { zipSync, strToU8 } from 'fflate';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/harness';
 import { createTestApp } from '../../app/testing';
 import { bookFiles, hostileBookPackages, writeZip } from '../../platform/zipTestKit';
+import { BookPackageReader } from './bookPackage';
 import { padWithZeros, throttleReports, type BookDetail, type DownloadReport } from './bookStore';
 
 const FIXTURE_BOOK = 'tape3a_000001';
@@ -149,7 +151,7 @@ describe('download and unpack against the stand-in backend', () => {
   });
   afterAll(() => server?.close());
 
-  it('reports downloading, extracting and complete, unpacks the package and removes the temporary file', async () => {
+  it('reports downloading, extracting and complete, and keeps the package whole beside its index', async () => {
     const { ctx, platform } = createTestApp();
     const reports: DownloadReport[] = [];
     let handle: unknown;
@@ -159,7 +161,7 @@ describe('download and unpack against the stand-in backend', () => {
     expect(reports.at(-1)).toEqual({ progress: 100, status: 'complete' });
     expect(reports.slice(0, -2).every((r) => r.status === 'downloading')).toBe(true);
     const dir = `_doc/books/${FIXTURE_BOOK}`;
-    expect((await platform.fs.list(dir)).map((e) => e.name).sort()).toEqual(['book.json', 'lessonMp3', 'page']);
+    expect((await platform.fs.list(dir)).map((e) => e.name).sort()).toEqual([expect.stringMatching(/^package-[a-z0-9-]+\.zip$/), 'package.idx']);
     expect(await platform.fs.resolve('_tmp') ? await platform.fs.list('_tmp') : []).toEqual([]);
     expect(await ctx.Tools.checkIfDownloaded(FIXTURE_BOOK)).toBe(true);
     const detail = await ctx.Tools.handReadBookJson(FIXTURE_BOOK);
@@ -195,6 +197,11 @@ describe('download and unpack against the stand-in backend', () => {
   });
 });
 
+/** What an address serves. */
+async function bytesAt(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
 /** Every file under the area root, as paths relative to it. */
 function filesUnder(root: string): string[] {
   return readdirSync(root, { recursive: true, withFileTypes: true })
@@ -213,9 +220,9 @@ describe('hostile packages', () => {
     await writeFile(join(books, 'good_v2.zip'), writeZip([...bookFiles('第二版').slice(0, 2), { name: 'lessonMp3/u2.mp3', data: strToU8('v2') }]));
     for (const [i, c] of cases.entries()) await writeFile(join(books, `hostile_${i}.zip`), c.zip);
     // sizes after the data (bit 3), as some zip tools write when they stream
-    const trailing = writeZip(bookFiles('第三版'));
-    trailing[6] |= 8;
-    await writeFile(join(books, 'trailing_sizes.zip'), trailing);
+    await writeFile(join(books, 'trailing_sizes.zip'), writeZip(bookFiles('第三版').map((e) => ({ ...e, descriptor: true }))));
+    const [manifestEntry, page, audio] = bookFiles('半本');
+    await writeFile(join(books, 'dot_manifest_bad_tail.zip'), writeZip([{ ...manifestEntry, name: './book.json' }, page, { ...audio, crc: 1 }]));
   });
   afterAll(() => server?.close());
 
@@ -242,34 +249,56 @@ describe('hostile packages', () => {
     const { ctx, platform } = createTestApp();
     await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_2');
     await ctx.Tools.downloadAndExtractZip(url('good_v2'), 'book_2');
-    expect(filesUnder(join(platform.fs.root, '_doc/books/book_2'))).toEqual(['book.json', 'lessonMp3/u2.mp3', 'page/page_001.png']);
-    expect((await ctx.Tools.handReadBookJson('book_2')).bookInfo.name).toBe('第二版');
-    expect(await platform.fs.resolve('_doc/staging/books/book_2')).toBeNull();
+    const files = filesUnder(join(platform.fs.root, '_doc/books/book_2'));
+    expect(files).toEqual([expect.stringMatching(/^package-.+\.zip$/), 'package.idx']);
+    const detail = await ctx.Tools.handReadBookJson('book_2');
+    expect(detail.bookInfo.name).toBe('第二版');
+    expect(await bytesAt(await ctx.Tools.bookFileUrl('_doc/books/book_2/lessonMp3/u2.mp3'))).toEqual(strToU8('v2'));
+    await expect(ctx.Tools.bookFileUrl('_doc/books/book_2/lessonMp3/u1.mp3')).rejects.toThrow();
   });
 
-  it('a package is unpacked as it downloads: no temporary zip is written', async () => {
+  it('a download writes one file: no temporary zip, no file per entry', async () => {
     const { ctx, platform } = createTestApp();
     const writes = vi.spyOn(platform.fs, 'openWriter');
     await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_4');
     expect(writes).not.toHaveBeenCalled();
+    expect(filesUnder(join(platform.fs.root, '_doc/books/book_4'))).toHaveLength(2);
+    // the reader's detail, with no cache yet, comes from the package's manifest
+    expect((await ctx.Tools.bookDetail('book_4'))?.bookInfo.name).toBe('第一版');
     expect((await ctx.Tools.handReadBookJson('book_4')).bookInfo.name).toBe('第一版');
   });
 
-  it('a package whose sizes follow the data is downloaded to a file and unpacked from there', async () => {
-    const { ctx, platform, logs } = createTestApp();
-    const writes = vi.spyOn(platform.fs, 'openWriter');
+  it('a package whose sizes follow the data is checked from the file it was written to', async () => {
+    const { ctx } = createTestApp();
     await ctx.Tools.downloadAndExtractZip(url('trailing_sizes'), 'book_5');
-    expect(writes).toHaveBeenCalledTimes(1);
-    expect(logs.some((l) => String(l.parts[0]).startsWith('zip 无法边下载边解压'))).toBe(true);
-    expect((await ctx.Tools.handReadBookJson('book_5')).bookInfo.name).toBe('第三版');
-    expect(await platform.fs.list('_tmp').catch(() => [])).toEqual([]);
+    const detail = await ctx.Tools.handReadBookJson('book_5');
+    expect(detail.bookInfo.name).toBe('第三版');
+    expect(await bytesAt(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl))).toEqual(bookFiles()[1].data);
+  });
+
+  it('a package whose manifest is named "./book.json" and comes first, with a bad checksum in its last entry, never counts as a book', async () => {
+    const { ctx, platform } = createTestApp();
+    await expect(ctx.Tools.downloadAndExtractZip(url('dot_manifest_bad_tail'), 'book_6')).rejects.toThrow(/CRC-32/);
+    expect(await ctx.Tools.checkIfDownloaded('book_6')).toBe(false);
+    expect(await platform.fs.resolve('_doc/books/book_6')).toBeNull();
+  });
+
+  it('a download cut short (a closed tab) leaves the book as it was, and the next one clears what it left', async () => {
+    const { ctx, platform } = createTestApp();
+    await ctx.Tools.downloadAndExtractZip(url('good_v1'), 'book_7');
+    // what a tab closed mid-download leaves: a package file no index names
+    await platform.fs.write('_doc/books/book_7/package-half-1.zip', writeZip(bookFiles('半本')).slice(0, 500));
+    expect(await ctx.Tools.checkIfDownloaded('book_7')).toBe(true);
+    expect((await ctx.Tools.handReadBookJson('book_7')).bookInfo.name).toBe('第一版');
+    await ctx.Tools.downloadAndExtractZip(url('good_v2'), 'book_7');
+    expect(filesUnder(join(platform.fs.root, '_doc/books/book_7'))).toHaveLength(2);
   });
 
   it('a hostile package with no book installed leaves no book and no directory', async () => {
     const { ctx, platform } = createTestApp();
     await expect(ctx.Tools.downloadAndExtractZip(url('hostile_7'), 'book_3')).rejects.toThrow(/CRC-32/);
     expect(await ctx.Tools.getLocalBookList()).toEqual([]);
-    expect(await platform.fs.resolve('_doc/staging/books/book_3')).toBeNull();
+    expect(await platform.fs.resolve('_doc/books/book_3')).toBeNull();
   });
 });
 
@@ -289,5 +318,77 @@ describe('package removal', () => {
   it('tells a missing package apart', async () => {
     const { ctx } = createTestApp();
     await expect(ctx.Tools.removeBook('gone')).rejects.toMatchObject({ stage: 'resolve' });
+  });
+});
+
+describe('books unpacked by an earlier version', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await writeFile(join(server.config.contentDir, 'books', 'packed.zip'), writeZip(bookFiles('打包版')));
+  });
+  afterAll(() => server?.close());
+
+  it('keep working as they are, and their next download replaces the unpacked files by the package', async () => {
+    const { ctx, platform } = createTestApp();
+    for (const e of bookFiles('旧版')) await platform.fs.write(`_doc/books/old_1/${e.name}`, e.data!);
+    expect(await ctx.Tools.checkIfDownloaded('old_1')).toBe(true);
+    const detail = await ctx.Tools.handReadBookJson('old_1');
+    expect(detail.bookInfo.name).toBe('旧版');
+    expect(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl)).toMatch(/^file:/);
+
+    await ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/packed.zip`, 'old_1');
+    expect(filesUnder(join(platform.fs.root, '_doc/books/old_1'))).toEqual([expect.stringMatching(/^package-.+\.zip$/), 'package.idx']);
+    const after = await ctx.Tools.handReadBookJson('old_1');
+    expect(after.bookInfo.name).toBe('打包版');
+    expect(after.pages[0].pageUrl).toBe(detail.pages[0].pageUrl);
+    expect(await ctx.Tools.bookFileUrl(after.pages[0].pageUrl)).toMatch(/^blob:/);
+    await ctx.Tools.removeBook('old_1');
+    expect(await platform.fs.resolve('_doc/books/old_1')).toBeNull();
+  });
+});
+
+describe('addresses of a package kept whole', () => {
+  let server: TestServer;
+  const deflatedPage = new Uint8Array(randomBytes(200 * 1024));
+  beforeAll(async () => {
+    server = await startTestServer();
+    const [manifestEntry, , audio] = bookFiles('压缩版');
+    await writeFile(join(server.config.contentDir, 'books', 'deflated.zip'), writeZip([manifestEntry, { name: 'page/page_001.png', data: deflatedPage, method: 8 }, { ...audio, method: 8 }]));
+  });
+  afterAll(() => server?.close());
+
+  it('serve stored files as slices of the package and deflated ones inflated, each with its type', async () => {
+    const { ctx } = createTestApp();
+    await ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/deflated.zip`, 'deflated_1');
+    const detail = await ctx.Tools.handReadBookJson('deflated_1');
+    const page = await fetch(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl));
+    expect(page.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await page.arrayBuffer())).toEqual(deflatedPage);
+    const sound = await fetch(await ctx.Tools.bookFileUrl(detail.pages[0].frames[0].mp3url));
+    expect(sound.headers.get('content-type')).toBe('audio/mpeg');
+    expect(new Uint8Array(await sound.arrayBuffer())).toEqual(bookFiles()[2].data);
+    // asked again, the same address
+    expect(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl)).toBe(await ctx.Tools.bookFileUrl(detail.pages[0].pageUrl));
+  });
+
+  it('keep no more inflated files than the cache holds: the oldest address is freed, and asked again it is made anew', async () => {
+    const app = createTestApp();
+    await app.ctx.Tools.downloadAndExtractZip(`${server.url}/cdn/books/deflated.zip`, 'deflated_2');
+    const revoked: string[] = [];
+    const unzip = app.platform.unzip!;
+    vi.spyOn(unzip, 'revokeUrl').mockImplementation((url) => void revoked.push(url));
+    // room for the page image alone
+    const reader = new BookPackageReader(app.platform.fs, unzip, 202 * 1024);
+    const dir = '_doc/books/deflated_2';
+    const page = await reader.url(dir, 'page/page_001.png');
+    expect(await reader.url(dir, 'page/page_001.png')).toBe(page);
+    const sound = await reader.url(dir, 'lessonMp3/u1.mp3');
+    expect(revoked).toEqual([page]);
+    const again = await reader.url(dir, 'page/page_001.png');
+    expect(again).not.toBe(page);
+    expect(revoked).toEqual([page, sound]);
+    expect(await reader.url(dir, 'book.json')).not.toBeNull();
+    expect(await reader.url(dir, 'nowhere.png')).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import type { LogWriter } from '../log';
-import type { DownloadTask, FileArea, HttpClient, ZipExtractor } from '../../platform/types';
-import { StreamInstallError } from '../../platform/zipStream';
+import type { DownloadTask, FileArea, ZipExtractor } from '../../platform/types';
+import { StreamInstallError, type PackageEntry } from '../../platform/zipPackage';
 import type { ManifestFrame, ManifestLesson, ManifestPage, BookManifest } from '../../wire/bookManifest';
 import { bookDetail, readBookBeginPage } from '../keys';
 import type { SettingsStore } from './storage';
+import { BookPackageReader, PACKAGE_INDEX_NAME, formatIndex, type PackageIndex } from './bookPackage';
 
 export type { BookRecord } from '../../wire/contentServer';
 
@@ -38,13 +39,15 @@ export interface DownloadReport {
 export type BookTransfer = Pick<DownloadTask, 'abort'>;
 
 export const BOOKS_DIR = '_doc/books/';
-/** Packages are unpacked here first and take the book's place only when whole. */
-export const BOOK_STAGING_DIR = '_doc/staging/books/';
+const PACKAGE_FILE = /^package-[A-Za-z0-9-]+\.zip$/;
+const MANIFEST = 'book.json';
 export const PROGRESS_THROTTLE_MS = 200;
 /** The transfer itself may stay silent this long; the download dialog's shorter rules apply first. */
 export const TRANSFER_SILENCE_MS = 15 * 60_000;
 const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
 const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+/** a book of 1,000 pages with a sound per sentence stays well inside this */
+const MAX_PACKAGE_ENTRIES = 20_000;
 
 const BOOK_ID = /^[A-Za-z0-9_-]+$/;
 
@@ -117,19 +120,20 @@ export type BookSettings = Pick<SettingsStore, 'read' | 'write' | 'remove'>;
 export interface BookStoreDeps {
   fs: FileArea;
   settings: BookSettings;
-  http?: HttpClient;
   unzip?: ZipExtractor;
   log: LogWriter;
   now?: () => number;
   /** the most bytes one download may bring */
   maxDownloadBytes?: number;
+  /** the code page of entry names that are neither flagged nor valid UTF-8 */
+  zipLegacyEncoding?: string;
 }
 
-/** A package takes a book's place only with a manifest the reader can open. */
-async function checkStagedManifest(fs: FileArea, path: string): Promise<void> {
+/** A package becomes a book only with a manifest the reader can open. */
+function checkManifest(text: string): void {
   let manifest: unknown;
   try {
-    manifest = JSON.parse(await fs.readText(path));
+    manifest = JSON.parse(text);
   } catch {
     throw new DownloadFailure('教材包缺少有效的 book.json');
   }
@@ -140,13 +144,22 @@ async function checkStagedManifest(fs: FileArea, path: string): Promise<void> {
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
+const utf8 = new TextDecoder();
 
-/** Textbook packages in the private area: download, unpack, presence, manifest cache, removal. */
+/**
+ * Textbook packages in the private area: download, presence, manifest cache, file addresses, removal.
+ * A package is kept whole, as one file in the book's directory beside the index that names it; books
+ * unpacked into their directory by earlier versions keep working as they are and are replaced whole
+ * by their next download.
+ */
 export class BookStore {
   private readonly now: () => number;
+  private readonly packages: BookPackageReader;
+  private seq = 0;
 
   constructor(private readonly deps: BookStoreDeps) {
     this.now = deps.now ?? Date.now;
+    this.packages = new BookPackageReader(deps.fs, deps.unzip);
   }
 
   private bookDir(bookId: string): string {
@@ -159,7 +172,7 @@ export class BookStore {
     return BOOKS_DIR;
   }
 
-  /** Ids of the package directories on disk, whole or damaged; never fails. */
+  /** Ids of the book directories on disk, whole or damaged; never fails. */
   async getLocalBookList(): Promise<string[]> {
     try {
       if (!(await this.deps.fs.resolve(BOOKS_DIR))) return [];
@@ -170,26 +183,40 @@ export class BookStore {
     }
   }
 
+  /** The manifest's text: from the package when the book has one, else the unpacked file; null when neither. */
+  private async manifestText(dir: string, index: PackageIndex | null): Promise<string | null> {
+    if (index) {
+      const entry = index.entries.get(MANIFEST);
+      return entry ? utf8.decode(await this.packages.read(dir, index.file, entry)) : null;
+    }
+    const path = `${dir}/${MANIFEST}`;
+    return (await this.deps.fs.resolve(path))?.kind === 'file' ? this.deps.fs.readText(path) : null;
+  }
+
   /** Whether the package is present and usable; caches its detail on the way. Never fails. */
   async checkIfDownloaded(bookId: string): Promise<boolean> {
     const { fs, settings, log } = this.deps;
     try {
       if (!isBookId(bookId)) return false;
       const dir = this.bookDir(bookId);
-      const manifestPath = `${dir}/book.json`;
+      const index = await this.packages.index(dir);
       if (hasPagesList(settings.read(bookDetail(bookId)))) {
-        return (await fs.resolve(manifestPath))?.kind === 'file';
+        return index ? index.entries.has(MANIFEST) : (await fs.resolve(`${dir}/${MANIFEST}`))?.kind === 'file';
       }
-      let names: string[];
-      try {
-        names = (await fs.list(dir)).map((e) => e.name);
-      } catch {
-        return false;
+      if (!index) {
+        let names: string[];
+        try {
+          names = (await fs.list(dir)).map((e) => e.name);
+        } catch {
+          return false;
+        }
+        if (!names.includes(MANIFEST)) return false;
       }
-      if (!names.includes('book.json')) return false;
       let manifest: unknown;
       try {
-        manifest = JSON.parse(await fs.readText(manifestPath));
+        const text = await this.manifestText(dir, index);
+        if (text === null) return false;
+        manifest = JSON.parse(text);
       } catch (e) {
         log.warn('读取教材 ' + bookId + ' 的 book.json 失败:', e);
         return false;
@@ -206,7 +233,9 @@ export class BookStore {
   /** Reads the manifest, derives the local paths and replaces the cached detail. */
   async handReadBookJson(bookId: string): Promise<BookDetail> {
     const dir = this.bookDir(bookId);
-    const manifest: unknown = JSON.parse(await this.deps.fs.readText(`${dir}/book.json`));
+    const text = await this.manifestText(dir, await this.packages.index(dir));
+    if (text === null) throw new Error('book.json 不存在');
+    const manifest: unknown = JSON.parse(text);
     if (!hasPagesList(manifest)) throw new Error('book.json 缺少 pages');
     const detail = deriveBookDetail(manifest as BookManifest, dir);
     this.deps.settings.write(bookDetail(bookId), detail);
@@ -222,7 +251,10 @@ export class BookStore {
     if (hasPagesList(cached)) return cached as BookDetail;
     if (!isBookId(bookId)) return null;
     try {
-      if ((await this.deps.fs.resolve(`${this.bookDir(bookId)}/book.json`))?.kind !== 'file') return null;
+      const dir = this.bookDir(bookId);
+      const index = await this.packages.index(dir);
+      const present = index ? index.entries.has(MANIFEST) : (await this.deps.fs.resolve(`${dir}/${MANIFEST}`))?.kind === 'file';
+      if (!present) return null;
       return await this.handReadBookJson(bookId);
     } catch (e) {
       this.deps.log.warn('读取教材 ' + bookId + ' 的 book.json 失败:', e);
@@ -231,7 +263,26 @@ export class BookStore {
   }
 
   /**
-   * Downloads a package into a temporary file and unpacks it over <books><bookId>/. Fails with the
+   * An address an <img> or <audio> loads a local path from: a page image's or a sound's `pageUrl` /
+   * `mp3url` is a slice of its book's package; any other path is the file area's.
+   */
+  async bookFileUrl(path: string): Promise<string> {
+    if (path.startsWith(BOOKS_DIR)) {
+      const rest = path.slice(BOOKS_DIR.length);
+      const cut = rest.indexOf('/');
+      const bookId = rest.slice(0, cut);
+      if (cut > 0 && isBookId(bookId)) {
+        const url = await this.packages.url(BOOKS_DIR + bookId, rest.slice(cut + 1));
+        if (url) return url;
+      }
+    }
+    return this.deps.fs.url(path);
+  }
+
+  /**
+   * Downloads a package into a new file beside the book's current one, checked as it arrives; when it
+   * is whole and its manifest usable, the index is switched to it in one write and what the book had
+   * before is removed. A failed or cancelled download leaves the book as it was. Fails with the
    * message the user is shown.
    */
   async downloadAndExtractZip(
@@ -240,21 +291,36 @@ export class BookStore {
     onProgress?: (report: DownloadReport) => void,
     onTask?: (task: BookTransfer) => void,
   ): Promise<void> {
-    const { fs, http, unzip, log } = this.deps;
+    const { fs, unzip, log, settings } = this.deps;
     const report = throttleReports(this.now, onProgress);
-
+    let made: string | null = null;
     try {
-      const target = this.bookDir(bookId);
-      if (!http || !unzip) throw new DownloadFailure('当前环境不支持下载');
-      if (unzip.downloadAndExtract && (await this.streamedInstall(url, bookId, target, report, onTask))) return;
-      const task = http.download(url, { timeout: TRANSFER_SILENCE_MS, maxBytes: this.deps.maxDownloadBytes });
+      const dir = this.bookDir(bookId);
+      if (!unzip) throw new DownloadFailure('当前环境不支持下载');
+      if (!(await fs.resolve(dir))) made = dir;
+      await fs.mkdir(dir);
+      const current = await this.packages.index(dir);
+      await this.removeStrays(dir, current?.file);
+      const file = `package-${this.now().toString(36)}-${(++this.seq).toString(36)}.zip`;
+      const path = `${dir}/${file}`;
+      const task = unzip.downloadPackage(url, path, {
+        maxEntryBytes: MAX_ENTRY_BYTES,
+        maxTotalBytes: MAX_PACKAGE_BYTES,
+        maxEntries: MAX_PACKAGE_ENTRIES,
+        legacyEncoding: this.deps.zipLegacyEncoding,
+        timeout: TRANSFER_SILENCE_MS,
+        maxBytes: this.deps.maxDownloadBytes,
+      });
       onTask?.(task);
       task.onProgress((p) => report(p.percent || 0, 'downloading'));
-
-      let result: { status: number; tempPath: string };
+      let result: { status: number; entries: PackageEntry[] };
       try {
         result = await task.done;
       } catch (e) {
+        if (e instanceof StreamInstallError && e.kind === 'unpack') {
+          log.error('zip 解压失败', e);
+          throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
+        }
         log.error('下载失败:', e);
         throw new DownloadFailure(messageOf(e) || '下载失败');
       }
@@ -263,125 +329,69 @@ export class BookStore {
         log.error(message);
         throw new DownloadFailure(message);
       }
-
-      log.log('zip 下载成功，临时路径：', result.tempPath);
+      log.log('zip 下载成功，临时路径：', path);
       report(99, 'extracting');
       try {
-        await this.unpackInPlaceOf(result.tempPath, bookId, target);
+        await this.switchTo(dir, file, result.entries);
       } catch (e) {
+        await fs.removeFile(path).catch(() => undefined);
         log.error('zip 解压失败', e);
         throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
-      } finally {
-        await fs.removeFile(result.tempPath).catch(() => undefined);
       }
-      log.log('zip 解压成功，目录：', target);
+      settings.remove(bookDetail(bookId));
+      await this.removeStrays(dir, file);
+      log.log('zip 解压成功，目录：', dir);
       report(100, 'complete');
     } catch (e) {
+      // a first download that failed leaves no directory behind
+      if (made) await fs.removeTree(made).catch(() => undefined);
       if (e instanceof DownloadFailure) throw new Error(e.message);
       log.error('下载异常:', e);
       throw new Error(messageOf(e) || '下载异常');
     }
   }
 
-  /**
-   * The download unpacked as it arrives (no temporary zip to read back): straight into the book's
-   * directory when there is no book yet, its manifest written last, so the directory counts as a
-   * book only when whole; else into the staging directory, swapped in when whole. False when the
-   * archive cannot be unpacked that way: the caller then downloads it to a file. Same reports and
-   * failure texts as the download to a file.
-   */
-  private async streamedInstall(url: string, bookId: string, target: string, report: (p: number, s: DownloadStatus) => void, onTask?: (task: BookTransfer) => void): Promise<boolean> {
-    const { fs, unzip, log } = this.deps;
-    const fresh = !(await fs.resolve(target));
-    const dest = fresh ? target : BOOK_STAGING_DIR + bookId;
-    let installed = false;
+  /** Checks the new package's manifest, then writes the index that names it: from here on it is the book. */
+  private async switchTo(dir: string, file: string, entries: PackageEntry[]): Promise<void> {
+    const manifest = entries.find((e) => e.name === MANIFEST);
+    if (!manifest) throw new DownloadFailure('教材包缺少有效的 book.json');
+    checkManifest(utf8.decode(await this.packages.read(dir, file, manifest)));
     try {
-      await fs.removeTree(dest);
-      const task = unzip!.downloadAndExtract!(url, dest, {
-        maxEntryBytes: MAX_ENTRY_BYTES,
-        maxTotalBytes: MAX_PACKAGE_BYTES,
-        timeout: TRANSFER_SILENCE_MS,
-        maxBytes: this.deps.maxDownloadBytes,
-        lastEntries: ['book.json'],
-      });
-      onTask?.(task);
-      task.onProgress((p) => report(p.percent || 0, 'downloading'));
-      let status: number;
-      try {
-        ({ status } = await task.done);
-      } catch (e) {
-        const kind = e instanceof StreamInstallError ? e.kind : 'transfer';
-        if (kind === 'unsupported') {
-          log.warn('zip 无法边下载边解压，改为下载后解压:', messageOf(e));
-          return false;
-        }
-        if (kind === 'unpack') {
-          log.error('zip 解压失败', e);
-          throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
-        }
-        log.error('下载失败:', e);
-        throw new DownloadFailure(messageOf(e) || '下载失败');
-      }
-      if (status !== 200) {
-        const message = '下载失败，状态码: ' + status;
-        log.error(message);
-        throw new DownloadFailure(message);
-      }
-      log.log('zip 下载成功，临时路径：', dest);
-      report(99, 'extracting');
-      try {
-        if (fresh) {
-          await checkStagedManifest(fs, `${target}/book.json`);
-          this.deps.settings.remove(bookDetail(bookId));
-        } else {
-          await this.swapIn(dest, bookId, target);
-        }
-      } catch (e) {
-        log.error('zip 解压失败', e);
-        throw new DownloadFailure('解压失败: ' + (messageOf(e) || '未知错误'));
-      }
-      installed = true;
-      log.log('zip 解压成功，目录：', target);
-      report(100, 'complete');
-      return true;
-    } finally {
-      if (!fresh || !installed) await fs.removeTree(dest).catch(() => undefined);
-    }
-  }
-
-  /** Unpacks a downloaded zip into the staging directory and swaps it in for the book. */
-  private async unpackInPlaceOf(zipPath: string, bookId: string, target: string): Promise<void> {
-    const { fs, unzip } = this.deps;
-    const staging = BOOK_STAGING_DIR + bookId;
-    try {
-      await fs.removeTree(staging);
-      await unzip!.extract(zipPath, staging, { maxEntryBytes: MAX_ENTRY_BYTES, maxTotalBytes: MAX_PACKAGE_BYTES });
-      await this.swapIn(staging, bookId, target);
-    } finally {
-      await fs.removeTree(staging).catch(() => undefined);
-    }
-  }
-
-  /**
-   * Checks the staged manifest, then swaps the staged copy in for the book: the old book stays whole
-   * until the new one is complete. The manifest moves last, so a swap cut short leaves a directory
-   * that does not count as a book.
-   */
-  private async swapIn(staging: string, bookId: string, target: string): Promise<void> {
-    const { fs, settings } = this.deps;
-    await checkStagedManifest(fs, `${staging}/book.json`);
-    const entries = await fs.list(staging);
-    try {
-      await fs.removeTree(target);
-      settings.remove(bookDetail(bookId));
-      for (const e of entries) if (e.name !== 'book.json') await fs.move(`${staging}/${e.name}`, `${target}/${e.name}`);
-      await fs.move(`${staging}/book.json`, `${target}/book.json`);
+      await this.deps.fs.write(`${dir}/${PACKAGE_INDEX_NAME}`, formatIndex(file, entries));
     } catch {
-      throw new DownloadFailure('无法替换教材文件');
+      throw new DownloadFailure('无法写入教材文件');
+    } finally {
+      this.packages.forget(dir);
     }
   }
 
-  /** Deletes the package directory, then its cached detail and the reader's saved page. */
+  /**
+   * Removes whatever the book's directory holds besides the index and the package it names: the package
+   * it replaced, one a closed tab left half written, the files of a book unpacked by an earlier version.
+   */
+  private async removeStrays(dir: string, keep: string | undefined): Promise<void> {
+    const { fs, log } = this.deps;
+    let entries: { name: string; kind: string }[];
+    try {
+      entries = await fs.list(dir);
+    } catch {
+      return;
+    }
+    const index = await this.packages.index(dir);
+    for (const e of entries) {
+      if (e.name === PACKAGE_INDEX_NAME || e.name === keep) continue;
+      // an unpacked book stays until a package has taken its place
+      if (!index && !PACKAGE_FILE.test(e.name)) continue;
+      try {
+        if (e.kind === 'directory') await fs.removeTree(`${dir}/${e.name}`);
+        else await fs.removeFile(`${dir}/${e.name}`);
+      } catch (err) {
+        log.warn('清理旧教材文件失败:', e.name, err);
+      }
+    }
+  }
+
+  /** Deletes the book's directory (its package and index, or its unpacked files), then its cached detail and the reader's saved page. */
   async removeBook(bookId: string): Promise<void> {
     const { fs, settings } = this.deps;
     let dir: string;
@@ -391,6 +401,7 @@ export class BookStore {
     } catch (e) {
       throw new BookRemovalError(messageOf(e), 'resolve');
     }
+    this.packages.forget(dir);
     try {
       await fs.removeTree(dir);
     } catch (e) {

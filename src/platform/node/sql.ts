@@ -67,20 +67,22 @@ export class BetterSqliteDriver implements SqlDriver {
     }
   }
 
-  async batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }> {
+  async batch(name: string, statements: Iterable<SqlStatement>): Promise<{ failed: { index: number; message: string }[] }> {
     const db = this.db(name);
     const failed: { index: number; message: string }[] = [];
     // a row that breaks a constraint (an id already stored) is skipped; any other failure rolls it all back
     try {
       db.transaction(() => {
-        statements.forEach((s, index) => {
+        let index = 0;
+        for (const s of statements) {
           try {
             this.statement(name, s.sql).run(...(s.params ?? []));
           } catch (e) {
             if (!String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT')) throw e;
             failed.push({ index, message: (e as Error).message });
           }
-        });
+          index++;
+        }
       })();
     } catch (e) {
       throw sqlError(e);

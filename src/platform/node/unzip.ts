@@ -1,78 +1,88 @@
-import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
+import { closeSync, openAsBlob, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { areaSegments } from '../areaPath';
 import { DEFAULT_MAX_DOWNLOAD_BYTES, DEFAULT_TIMEOUT_MS } from '../fetchHttp';
-import type { StreamInstallOptions, StreamedInstall, ZipEntryData, ZipExtractOptions, ZipExtractor } from '../types';
-import { streamInstall } from '../zipStream';
-import { ZipError, archiveLimits, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
+import type { PackageDownload, PackageDownloadOptions, ZipEntryData, ZipExtractOptions, ZipExtractor } from '../types';
+import { ZipError, archiveLimits, inflateEntry, openArchive, readEntry } from '../zipArchive';
+import { downloadPackage, type PackageEntry } from '../zipPackage';
 
-/** Unpacks zips of the private area (a directory on disk) with the same checks as the browser. */
+/** Zips of the private area (a directory on disk), with the same checks as the browser. */
 export class NodeZipExtractor implements ZipExtractor {
   constructor(private readonly root: string) {}
 
-  private async read(zipPath: string): Promise<Uint8Array> {
+  private abs(path: string): string {
+    return join(this.root, ...areaSegments(path));
+  }
+
+  async readEntries(zipPath: string, options: ZipExtractOptions = {}): Promise<ZipEntryData[]> {
+    let zip: Uint8Array;
     try {
-      return new Uint8Array(await readFile(join(this.root, ...areaSegments(zipPath))));
+      zip = new Uint8Array(await readFile(this.abs(zipPath)));
     } catch {
       throw new ZipError('无法读取下载的压缩包');
     }
+    return openArchive(zip, archiveLimits(options)).map((e) => ({ name: e.name, isDirectory: e.isDirectory, data: e.isDirectory ? new Uint8Array() : readEntry(zip, e) }));
   }
 
-  async extract(zipPath: string, targetDir: string, options: ZipExtractOptions = {}): Promise<{ files: string[] }> {
-    const zip = await this.read(zipPath);
-    const entries = openArchive(zip, archiveLimits(options));
-    const base = join(this.root, ...areaSegments(targetDir));
-    const files: string[] = [];
-    for (const entry of entries) {
-      const target = join(base, ...entrySegments(entry.name));
-      try {
-        if (entry.isDirectory) {
-          await mkdir(target, { recursive: true });
-          continue;
-        }
-        const bytes = readEntry(zip, entry);
-        await mkdir(dirname(target), { recursive: true });
-        // never through or over something already there
-        await writeFile(target, bytes, { flag: 'wx' });
-      } catch (e) {
-        throw writeFailure(entry.name, e);
-      }
-      files.push(entry.name);
-    }
-    await mkdir(base, { recursive: true });
-    return { files };
-  }
-
-  downloadAndExtract(url: string, targetDir: string, options: StreamInstallOptions = {}): StreamedInstall {
+  downloadPackage(url: string, path: string, options: PackageDownloadOptions = {}): PackageDownload {
     const listeners: Array<(p: { percent: number; received: number; total: number }) => void> = [];
     const controller = new AbortController();
-    const base = join(this.root, ...areaSegments(targetDir));
+    const target = this.abs(path);
     const done = (async () => {
-      await mkdir(base, { recursive: true });
-      return streamInstall({
-        url,
-        limits: archiveLimits(options),
-        maxBytes: options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES,
-        silenceMs: options.timeout ?? DEFAULT_TIMEOUT_MS,
-        signal: controller.signal,
-        lastEntries: options.lastEntries,
-        onProgress: (p) => listeners.forEach((l) => l(p)),
-        target: {
-          mkdir: async (segments) => void (await mkdir(join(base, ...segments), { recursive: true })),
-          openFile: async (segments) => {
-            const path = join(base, ...segments);
-            await mkdir(dirname(path), { recursive: true });
-            const handle = await open(path, 'wx');
-            return { write: async (bytes) => void (await handle.write(bytes)), close: () => handle.close() };
+      await mkdir(dirname(target), { recursive: true });
+      // a new file of its own: never over something already there
+      const fd = openSync(target, 'wx+');
+      let at = 0;
+      let result: Awaited<ReturnType<typeof downloadPackage>> | undefined;
+      try {
+        result = await downloadPackage({
+          url,
+          limits: archiveLimits(options),
+          maxBytes: options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES,
+          silenceMs: options.timeout ?? DEFAULT_TIMEOUT_MS,
+          signal: controller.signal,
+          onProgress: (p) => listeners.forEach((l) => l(p)),
+          file: {
+            append: (bytes) => {
+              for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done, at + done);
+              at += bytes.length;
+            },
+            read: (offset, length) => {
+              const out = new Uint8Array(length);
+              let got = 0;
+              while (got < length) {
+                const n = readSync(fd, out, got, length - got, offset + got);
+                if (n === 0) break;
+                got += n;
+              }
+              return out.subarray(0, got);
+            },
           },
-        },
-      });
+        });
+        return result;
+      } finally {
+        closeSync(fd);
+        if (result?.status !== 200) rmSync(target, { force: true });
+      }
     })();
     return { onProgress: (h) => void listeners.push(h), abort: () => controller.abort(), done };
   }
 
-  async readEntries(zipPath: string, options: ZipExtractOptions = {}): Promise<ZipEntryData[]> {
-    const zip = await this.read(zipPath);
-    return openArchive(zip, archiveLimits(options)).map((e) => ({ name: e.name, isDirectory: e.isDirectory, data: e.isDirectory ? new Uint8Array() : readEntry(zip, e) }));
+  openPackage(path: string): Promise<Blob> {
+    return openAsBlob(this.abs(path));
+  }
+
+  async inflate(pkg: Blob, entry: PackageEntry): Promise<Uint8Array> {
+    const raw = new Uint8Array(await pkg.slice(entry.offset, entry.offset + entry.compressedSize).arrayBuffer());
+    return inflateEntry(raw, entry);
+  }
+
+  objectUrl(blob: Blob): string {
+    return URL.createObjectURL(blob);
+  }
+
+  revokeUrl(url: string): void {
+    URL.revokeObjectURL(url);
   }
 }

@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { decodeBase64, encodeBase64 } from '../base64';
 import type { AesKey, CryptoFacility } from '../types';
 
 /** The crypto facility over WebCrypto; Node hands in its own `webcrypto`. */
@@ -18,9 +19,8 @@ export class SubtleCryptoFacility implements CryptoFacility {
     );
   }
 
-  async aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
-    const plain = await this.webCrypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as Uint8Array<ArrayBuffer> }, key, data as Uint8Array<ArrayBuffer>);
-    return new Uint8Array(plain);
+  aesCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+    return this.webCrypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as Uint8Array<ArrayBuffer> }, key, data as Uint8Array<ArrayBuffer>).then((plain) => new Uint8Array(plain));
   }
 
   md5Hex(text: string): string {
@@ -29,5 +29,13 @@ export class SubtleCryptoFacility implements CryptoFacility {
 
   randomUUID(): string {
     return this.webCrypto.randomUUID();
+  }
+
+  decodeBase64(text: string): Uint8Array {
+    return decodeBase64(text);
+  }
+
+  encodeBase64(bytes: Uint8Array): string {
+    return encodeBase64(bytes);
   }
 }

@@ -45,14 +45,17 @@ export class WebAudioRecorder implements AudioRecorder {
   async start(options: RecordOptions): Promise<void> {
     if (this.session || this.finishing) throw new Error('录音进行中');
     const { Mp3Encoder } = await import('@breezystack/lamejs');
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: { channelCount: options.numberOfChannels, echoCancellation: true, noiseSuppression: true },
-    });
-    let context: AudioContext | undefined;
+    // the context and its worklet are ready before the microphone opens, so the first words said
+    // after it opens are captured, however slow the worklet is to load
+    const context = new AudioContext({ sampleRate: options.sampleRate });
+    let stream: MediaStream | undefined;
     try {
-      // the context resamples the microphone to the rate the encoder is given
-      context = new AudioContext({ sampleRate: options.sampleRate });
       await context.audioWorklet.addModule(CAPTURE_WORKLET_URL);
+      if (context.state === 'suspended') await context.resume();
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: { channelCount: options.numberOfChannels, echoCancellation: true, noiseSuppression: true },
+      });
+      // the context resamples the microphone to the rate the encoder is given
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'tavilo-capture', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
       const session: Session = {
@@ -68,11 +71,10 @@ export class WebAudioRecorder implements AudioRecorder {
       };
       node.port.onmessage = (e: MessageEvent<Float32Array>) => this.take(session, toInt16(e.data));
       source.connect(node);
-      if (context.state === 'suspended') await context.resume();
       this.session = session;
     } catch (e) {
-      stream.getTracks().forEach((t) => t.stop());
-      await context?.close().catch(() => undefined);
+      stream?.getTracks().forEach((t) => t.stop());
+      await context.close().catch(() => undefined);
       throw e;
     }
   }

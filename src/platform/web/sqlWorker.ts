@@ -102,18 +102,20 @@ function isConstraint(err: unknown): boolean {
   return typeof code === 'number' ? (code & 0xff) === SQLITE_CONSTRAINT : /SQLITE_CONSTRAINT/.test((err as Error)?.message ?? '');
 }
 
-function batch(e: OpenDb, statements: SqlStatement[]): { failed: { index: number; message: string }[] } {
+function batch(e: OpenDb, statements: Iterable<SqlStatement>): { failed: { index: number; message: string }[] } {
   const failed: { index: number; message: string }[] = [];
   // a row that breaks a constraint (an id already stored) is skipped; any other failure rolls it all back
   e.db.transaction(() => {
-    statements.forEach((s, index) => {
+    let index = 0;
+    for (const s of statements) {
       try {
         run(e, s.sql, s.params ?? []);
       } catch (err) {
         if (!isConstraint(err)) throw err;
         failed.push({ index, message: (err as Error).message });
       }
-    });
+      index++;
+    }
   });
   return { failed };
 }

@@ -1,53 +1,35 @@
 /// <reference lib="webworker" />
-// Unpacks a zip of the private area straight into OPFS through sync access handles, several files
-// in flight, with the checks of zipArchive (names, inflate bounds, CRC-32).
+// Zip work off the page: a package downloaded into one OPFS file through one sync access handle and
+// checked as it passes; deflated entries of a package inflated on first use; resource packages read
+// into memory with the checks of zipArchive.
 import { areaSegments } from '../areaPath';
-import { ZipError, entrySegments, openArchive, readEntry, writeFailure } from '../zipArchive';
-import { StreamInstallError, streamInstall, type StreamTarget } from '../zipStream';
-import { opfsDir as dir, openSyncHandle } from './opfsHandles';
+import { ZipError, inflateEntry, openArchive, readEntry } from '../zipArchive';
+import { StreamInstallError, downloadPackage, type PackageEntry } from '../zipPackage';
+import { opfsDir as dir, type SyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
 
 export type UnzipRequest =
+  | { id: number; op: 'read'; zipPath: string; maxEntryBytes: number; maxTotalBytes: number; maxEntries: number; legacyEncoding?: string }
   | {
       id: number;
-      /** extract: write into targetDir; read: hand the entries back */
-      op: 'extract' | 'read';
-      zipPath: string;
-      targetDir: string;
-      maxEntryBytes: number;
-      maxTotalBytes: number;
-    }
-  | {
-      id: number;
-      /** download url and unpack it into targetDir as it arrives */
-      op: 'install';
+      /** download url into the new file at path, checked as it arrives */
+      op: 'package';
       url: string;
-      targetDir: string;
+      path: string;
       maxEntryBytes: number;
       maxTotalBytes: number;
+      maxEntries: number;
+      legacyEncoding?: string;
       maxBytes: number;
       silenceMs: number;
-      lastEntries?: string[];
     }
+  | { id: number; op: 'inflate'; pkg: Blob; entry: PackageEntry }
   | { id: number; op: 'abort' };
 
-type FileRequest = Extract<UnzipRequest, { op: 'extract' | 'read' }>;
-type InstallRequest = Extract<UnzipRequest, { op: 'install' }>;
+type ReadRequest = Extract<UnzipRequest, { op: 'read' }>;
+type PackageRequest = Extract<UnzipRequest, { op: 'package' }>;
 
-const IN_FLIGHT = 8;
-
-
-// close() persists the file; a flush per file would add an fsync to each of thousands of small files
-async function writeFile(parent: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
-  const handle = await openSyncHandle(parent, name);
-  try {
-    handle.write(bytes, { at: 0 });
-  } finally {
-    handle.close();
-  }
-}
-
-async function readZip(req: FileRequest) {
+async function readZip(req: ReadRequest) {
   let zip: Uint8Array;
   try {
     const zipSegs = areaSegments(req.zipPath);
@@ -57,120 +39,84 @@ async function readZip(req: FileRequest) {
   } catch {
     throw new ZipError('无法读取下载的压缩包');
   }
-  return { zip, entries: openArchive(zip, { maxEntryBytes: req.maxEntryBytes, maxTotalBytes: req.maxTotalBytes }) };
+  return { zip, entries: openArchive(zip, req) };
 }
 
-/** Directories below `base`, each looked up once: every OPFS call is a round trip to the browser. */
-function directories(base: FileSystemDirectoryHandle): (segments: string[]) => Promise<FileSystemDirectoryHandle> {
-  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(base)]]);
-  const dirOf = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
-    const key = segments.join('/');
-    let d = dirs.get(key);
-    if (!d) {
-      d = dirOf(segments.slice(0, -1)).then((parent) => dir(segments.slice(-1), true, parent));
-      dirs.set(key, d);
-    }
-    return d;
-  };
-  return dirOf;
-}
+const downloads = new Map<number, AbortController>();
 
-const installs = new Map<number, AbortController>();
+type ReadableHandle = SyncHandle & { read(into: Uint8Array, opts: { at: number }): number };
 
-/** Each entry's file opened as its header arrives and written as its bytes do. */
-function streamTarget(dirOf: (segments: string[]) => Promise<FileSystemDirectoryHandle>): StreamTarget {
-  return {
-    mkdir: async (segments) => void (await dirOf(segments)),
-    openFile: async (segments) => {
-      const handle = await openSyncHandle(await dirOf(segments.slice(0, -1)), segments[segments.length - 1]);
-      let at = 0;
-      return {
-        write: (bytes) => void (at += handle.write(bytes, { at })),
-        close: () => handle.close(),
-      };
-    },
-  };
-}
-
-/** The download read here, in the worker, and each entry written as its bytes arrive. */
-async function install(req: InstallRequest): Promise<{ status: number; files: string[] }> {
+/** The download read here, in the worker, written through one handle of a file made for it. */
+async function fetchPackage(req: PackageRequest): Promise<{ status: number; entries: PackageEntry[] }> {
   const controller = new AbortController();
-  installs.set(req.id, controller);
+  downloads.set(req.id, controller);
+  const segs = areaSegments(req.path);
+  const parent = await dir(segs.slice(0, -1), true);
+  const name = segs[segs.length - 1];
+  const fh = await withWatchdog(name, parent.getFileHandle(name, { create: true }));
+  // a file just made for this download: nothing to truncate
+  const handle = await withWatchdog(name, (fh as unknown as { createSyncAccessHandle(): Promise<ReadableHandle> }).createSyncAccessHandle());
+  let at = 0;
+  let result: { status: number; entries: PackageEntry[] } | undefined;
   try {
-    const dirOf = directories(await dir(areaSegments(req.targetDir), true));
-    return await streamInstall({
+    result = await downloadPackage({
       url: req.url,
-      limits: { maxEntryBytes: req.maxEntryBytes, maxTotalBytes: req.maxTotalBytes },
+      limits: req,
       maxBytes: req.maxBytes,
       silenceMs: req.silenceMs,
       signal: controller.signal,
       onProgress: (progress) => self.postMessage({ id: req.id, progress }),
-      target: streamTarget(dirOf),
-      lastEntries: req.lastEntries,
+      file: {
+        append: (bytes) => {
+          at += handle.write(bytes, { at });
+        },
+        read: (offset, length) => {
+          const out = new Uint8Array(length);
+          return out.subarray(0, handle.read(out, { at: offset }));
+        },
+      },
     });
+    if (result.status === 200) handle.flush();
+    return result;
   } finally {
-    installs.delete(req.id);
+    handle.close();
+    downloads.delete(req.id);
+    if (result?.status !== 200) await withWatchdog(name, parent.removeEntry(name)).catch(() => undefined);
   }
 }
 
-async function extract(req: FileRequest): Promise<string[]> {
-  const { zip, entries } = await readZip(req);
-  const dirOf = directories(await dir(areaSegments(req.targetDir), true));
-  const files: string[] = [];
-  let next = 0;
-  // the first failure stops the other loops too: the caller removes the whole target
-  let failed = false;
-  const workerLoop = async () => {
-    while (next < entries.length && !failed) {
-      const entry = entries[next++];
-      const segments = entrySegments(entry.name);
-      try {
-        if (entry.isDirectory) {
-          await dirOf(segments);
-          continue;
-        }
-        await writeFile(await dirOf(segments.slice(0, -1)), segments[segments.length - 1], readEntry(zip, entry));
-      } catch (e) {
-        failed = true;
-        throw writeFailure(entry.name, e);
-      }
-      files.push(entry.name);
-    }
-  };
-  const loops = Array.from({ length: IN_FLIGHT }, workerLoop);
-  // every loop has settled before the answer, so no handle is still open when the caller cleans up
-  const outcomes = await Promise.allSettled(loops);
-  const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failure) throw failure.reason;
-  return files;
+async function inflate(pkg: Blob, entry: PackageEntry): Promise<Uint8Array> {
+  const raw = new Uint8Array(await pkg.slice(entry.offset, entry.offset + entry.compressedSize).arrayBuffer());
+  return inflateEntry(raw, entry);
 }
 
 self.onmessage = async (event: MessageEvent<UnzipRequest>) => {
   const req = event.data;
   if (req.op === 'abort') {
-    installs.get(req.id)?.abort();
+    downloads.get(req.id)?.abort();
     return;
   }
-  if (req.op === 'install') {
+  if (req.op === 'package') {
     try {
-      self.postMessage({ id: req.id, ok: true, ...(await install(req)) });
+      self.postMessage({ id: req.id, ok: true, ...(await fetchPackage(req)) });
     } catch (err) {
       const kind = err instanceof StreamInstallError ? err.kind : 'unpack';
       if (!(err instanceof StreamInstallError) || err.detail) console.warn('unzip worker:', err instanceof StreamInstallError ? err.detail : err);
-      self.postMessage({ id: req.id, ok: false, kind, message: err instanceof StreamInstallError ? err.message : '无法写入压缩包中的文件' });
+      self.postMessage({ id: req.id, ok: false, kind, message: err instanceof StreamInstallError ? err.message : '无法写入教材文件' });
     }
     return;
   }
   try {
-    if (req.op === 'read') {
-      const { zip, entries } = await readZip(req);
-      const out = entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory, data: e.isDirectory ? new Uint8Array() : readEntry(zip, e).slice() }));
-      // the entries' buffers move to the page instead of being copied
-      self.postMessage({ id: req.id, ok: true, entries: out }, { transfer: out.map((e) => e.data.buffer) });
+    if (req.op === 'inflate') {
+      const data = (await inflate(req.pkg, req.entry)).slice();
+      self.postMessage({ id: req.id, ok: true, data }, { transfer: [data.buffer] });
       return;
     }
-    self.postMessage({ id: req.id, ok: true, files: await extract(req) });
+    const { zip, entries } = await readZip(req);
+    const out = entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory, data: e.isDirectory ? new Uint8Array() : readEntry(zip, e).slice() }));
+    // the entries' buffers move to the page instead of being copied
+    self.postMessage({ id: req.id, ok: true, entries: out }, { transfer: out.map((e) => e.data.buffer) });
   } catch (err) {
-    self.postMessage({ id: req.id, ok: false, message: (err as Error)?.message ?? String(err) });
+    self.postMessage({ id: req.id, ok: false, message: err instanceof ZipError ? err.message : '无法读取压缩包' });
   }
 };

@@ -31,6 +31,25 @@ describe('opening a book', () => {
     expect(r.player.destroyed).toBe(true);
   });
 
+  it('keeps addresses of the shown page and its neighbours only, and asks for a page again when it comes back', async () => {
+    const book = makeBook([1, 1, 1, 1, 1, 1]);
+    book.pages.forEach((p, i) => p.frames.forEach((f) => (f.mp3Name = `p${i}.mp3`)));
+    const r = await openReader(book);
+    const asked = vi.spyOn(r.app.ctx.Tools, 'bookFileUrl');
+    const pagesWithAddresses = () => Object.keys(r.state.pageUrls).map(Number).sort();
+    for (const page of [1, 2, 3, 4, 5]) {
+      r.screen.onSwipe(page);
+      // the file area answers from disk, not from the next microtask
+      await vi.waitFor(() => expect(pagesWithAddresses()).toContain(page));
+    }
+    expect(pagesWithAddresses()).toEqual([4, 5]);
+    asked.mockClear();
+    r.screen.onSwipe(4);
+    r.screen.onSwipe(3);
+    await vi.waitFor(() => expect(pagesWithAddresses()).toEqual([2, 3, 4]));
+    expect(asked.mock.calls.map(([path]) => path)).toEqual(expect.arrayContaining([expect.stringMatching(/page_003\.png$/), expect.stringMatching(/p2\.mp3$/)]));
+  });
+
   it('sizes every page after the first image that loads', async () => {
     const r = await openReader(makeBook([2]));
     expect(r.screen.hotAreas()).toEqual([]);

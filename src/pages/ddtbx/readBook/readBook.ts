@@ -25,12 +25,27 @@ export interface HotArea extends Box {
   item: ReaderFrame;
 }
 
+const byBeginTime = (a: { beginTime: string | number }, b: { beginTime: string | number }) => seconds(a.beginTime) - seconds(b.beginTime);
+const byBeginPage = (a: Lesson, b: Lesson) => a.beginPage - b.beginPage;
+
+function inOrder<T>(list: readonly T[], order: (a: T, b: T) => number): boolean {
+  for (let i = 1; i < list.length; i++) if (order(list[i - 1], list[i]) > 0) return false;
+  return true;
+}
+
+/**
+ * The book with each page's frames in time order and the lessons by first page. A detail already in
+ * that order (as packages come) is taken as it is: copying every page of a long book at each opening
+ * is garbage that grows with the book.
+ */
 function sortedBook(detail: BookDetail): ReaderBook {
+  const pagesInOrder = detail.pages.every((p) => Array.isArray(p.frames) && inOrder(p.frames, byBeginTime));
+  const lessons = detail.lessons ?? [];
   return {
     ...detail,
-    pages: detail.pages.map((p) => ({ ...p, frames: [...(p.frames ?? [])].sort((a, b) => seconds(a.beginTime) - seconds(b.beginTime)) })),
-    lessons: [...(detail.lessons ?? [])].sort((a, b) => a.beginPage - b.beginPage),
-  };
+    pages: pagesInOrder ? detail.pages : detail.pages.map((p) => ({ ...p, frames: [...(p.frames ?? [])].sort(byBeginTime) })),
+    lessons: inOrder(lessons, byBeginPage) ? lessons : [...lessons].sort(byBeginPage),
+  } as ReaderBook;
 }
 
 function isBookDetail(v: unknown): v is BookDetail {
@@ -267,6 +282,8 @@ export class ReadBookScreen implements Screen, FootHost {
 
   private pageChanged(): void {
     this.updateLesson();
+    this.dropFarPages();
+    this.playback.dropFarAudio();
     void this.preparePages();
     void this.playback.prepareNeighbourAudio();
   }
@@ -347,13 +364,19 @@ export class ReadBookScreen implements Screen, FootHost {
 
   // --- page image addresses ---
 
+  /** Addresses away from the shown page are asked for again when needed: the book store may free them meanwhile. */
+  private dropFarPages(): void {
+    const s = this.state;
+    for (const key of Object.keys(s.pageUrls).map(Number)) if (Math.abs(key - s.currentIndex) > 1) delete s.pageUrls[key];
+  }
+
   private async preparePages(): Promise<void> {
     const s = this.state;
     for (const i of [s.currentIndex, s.currentIndex + 1, s.currentIndex - 1]) {
       const page = s.pageData[i];
       if (!page || s.pageUrls[i]) continue;
       try {
-        s.pageUrls[i] = await this.ctx.platform.fs.url(page.pageUrl);
+        s.pageUrls[i] = await this.ctx.Tools.bookFileUrl(page.pageUrl);
       } catch (e) {
         this.ctx.log.warn('页面图片不可用:', page.pageUrl, e);
       }

@@ -64,7 +64,7 @@ export class ReaderMagnifier {
     if (running) return running;
     const work = (async () => {
       try {
-        const imageUrl = s.pageUrls[page] ?? (await this.ctx.platform.fs.url(s.pageData[page].pageUrl));
+        const imageUrl = s.pageUrls[page] ?? (await this.ctx.Tools.bookFileUrl(s.pageData[page].pageUrl));
         const path = await cutter.cut(imageUrl, captureRegion(f, s.bookImg), 1);
         if (this.released) return cutter.release(path);
         s.captures[key] = { path, ...magnifierLayout(f, s.proportionW, s.proportionH, { width: s.windowWidth, height: s.windowHeight }) };

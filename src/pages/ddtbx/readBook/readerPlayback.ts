@@ -242,13 +242,24 @@ export class ReaderPlayback {
     for (const file of new Set(files)) await this.resolveAudio(file).catch(() => undefined);
   }
 
+  /** Addresses of sounds away from the shown page are asked for again when needed: the book store may free them. */
+  dropFarAudio(): void {
+    const s = this.state;
+    const near = new Set([s.currentIndex - 1, s.currentIndex, s.currentIndex + 1].flatMap((i) => s.pageData[i]?.frames.map((f) => f.mp3url) ?? []));
+    for (const path of [...this.audioUrls.keys()]) {
+      if (near.has(path)) continue;
+      this.audioUrls.delete(path);
+      this.audioPending.delete(path);
+    }
+  }
+
   private resolveAudio(path: string): Promise<string> {
     const known = this.audioUrls.get(path);
     if (known) return Promise.resolve(known);
     let pending = this.audioPending.get(path);
     if (!pending) {
       // the address fails by itself when the file is missing
-      pending = this.ctx.platform.fs.url(path).then(
+      pending = this.ctx.Tools.bookFileUrl(path).then(
         (url) => {
           this.audioUrls.set(path, url);
           return url;

@@ -131,6 +131,50 @@ describe('learning hall', () => {
       });
     });
 
+    it('shows the stored map\'s tiles as soon as it is shown, before the answer, and keeps them when the answer is the same', async () => {
+      let answer: (map: unknown) => void = () => undefined;
+      const api: HallApi = { ...offline, searchShMetodNew: () => new Promise((resolve) => (answer = (moduleInfo) => resolve({ moduleInfo }))) };
+      const t = createTestApp({ screenFor: (path) => (path === 'pages/index/index' ? (ctx) => new LearningHallScreen(ctx, api) : screenDef(path).model) });
+      t.platform.kv.set('bindModul', { pyxx: 1, ddmk: 1, video: 1 });
+      let reported = false;
+      void t.ctx.app.firstScreenShown.then(() => (reported = true));
+      await t.ctx.nav.relaunch('/pages/index/index');
+      const hall = t.ctx.nav.top!.screen as LearningHallScreen;
+      expect(hall.state.currentTools.map((x) => x.moduleCode)).toEqual(['pyxx']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reported).toBe(true); // what waits for the first screen may start
+      expect(hall.state.recommendMain?.code).toBe('video');
+      expect([...t.ctx.chrome.hiddenTabs]).toEqual([2]);
+
+      const shown = hall.state.currentTools;
+      await vi.advanceTimersByTimeAsync(300);
+      answer({ video: 1, ddmk: 1, pyxx: 1 }); // same flags, keys in another order
+      await vi.advanceTimersByTimeAsync(0);
+      expect(hall.state.currentTools).toBe(shown);
+
+      // a later show whose answer differs changes the tiles and the tabs
+      hall.onShow();
+      expect(hall.state.currentTools).toBe(shown);
+      await vi.advanceTimersByTimeAsync(300);
+      answer({ pyxx: 1, dctx: 1, aimk: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(hall.state.currentTools.map((x) => x.moduleCode)).toEqual(['pyxx', 'dctx']);
+      expect([...t.ctx.chrome.hiddenTabs]).toEqual([1]);
+      expect(t.platform.kv.get('bindModul')).toEqual({ pyxx: 1, dctx: 1, aimk: 1 });
+    });
+
+    it('with no stored map shows no tiles, and reports the first screen only once the load has ended', async () => {
+      const { ctx, hall } = await openHall();
+      let reported = false;
+      void ctx.app.firstScreenShown.then(() => (reported = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(hall.state.currentTools).toEqual([]);
+      expect(hall.state.showRecommend).toBe(false);
+      expect(reported).toBe(false);
+      await vi.advanceTimersByTimeAsync(300); // the load fails: offline
+      expect(reported).toBe(true);
+    });
+
     it('tabs 1 and 2 are hidden from load until switches arrive', async () => {
       const { ctx } = await openHall();
       expect([...ctx.chrome.hiddenTabs].sort()).toEqual([1, 2]);

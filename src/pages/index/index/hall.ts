@@ -4,7 +4,7 @@ import type { Screen } from '../../../app/navigator';
 import { avatarOf } from '../../../components/avatars';
 import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { ALL_CURRENT_TOOLS, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
-import { channelName, isModuleOn, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
+import { channelName, isModuleOn, sameSwitchMap, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
 import { recommendUrl, toolRoute } from './toolRouting';
 import { BIND_MODUL } from '../../../common/keys';
 
@@ -108,6 +108,12 @@ export class LearningHallScreen implements Screen {
   }
 
   onShow(): void {
+    // the tiles of the last known map show at once; the answer below only changes what changed
+    const stored = storedSwitchMap(this.ctx.settings.read(BIND_MODUL));
+    if (stored) {
+      this.applySwitchMap(stored);
+      this.ctx.app.firstScreenReady();
+    }
     this.cancelModuleLoad();
     // quick tab switches cancel the load before it starts
     this.moduleLoadTimer = setTimeout(() => {
@@ -139,21 +145,30 @@ export class LearningHallScreen implements Screen {
   async initModuleInfo(): Promise<void> {
     if (this.isLoadingModuleInfo) return;
     this.isLoadingModuleInfo = true;
+    let moduleInfo: ModuleSwitchMap;
     try {
       const info = this.ctx.platform.system.info();
       const city = this.state.userInfo.city || DEFAULT_CITY;
       const answer = await this.api.searchShMetodNew(city, channelName(info), versionCode(info));
-      const moduleInfo = isRecord(answer) && isRecord(answer.moduleInfo) ? { ...answer.moduleInfo } : {};
-      this.state.moduleInfo = moduleInfo;
+      moduleInfo = isRecord(answer) && isRecord(answer.moduleInfo) ? { ...answer.moduleInfo } : {};
       this.ctx.settings.write(BIND_MODUL, moduleInfo);
     } catch (e) {
       // offline: the map stored by the last successful load decides, so the app keeps its modules;
       // with none stored yet nothing is assumed on
       this.ctx.log.error('获取模块信息失败:', e);
-      this.state.moduleInfo = storedSwitchMap(this.ctx.settings.read(BIND_MODUL)) ?? {};
+      moduleInfo = storedSwitchMap(this.ctx.settings.read(BIND_MODUL)) ?? {};
     } finally {
       this.isLoadingModuleInfo = false;
     }
+    this.applySwitchMap(moduleInfo);
+    // what waits for the first screen (the SQL engine) comes after its tiles
+    this.ctx.app.firstScreenReady();
+  }
+
+  /** Shows a switch map's tiles and tabs; the same map again changes nothing on screen. */
+  private applySwitchMap(map: ModuleSwitchMap): void {
+    if (sameSwitchMap(map, this.state.moduleInfo)) return;
+    this.state.moduleInfo = map;
     this.filterToolCategories();
   }
 

@@ -20,6 +20,12 @@ export function storedSwitchMap(raw: unknown): ModuleSwitchMap | null {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as ModuleSwitchMap) : null;
 }
 
+/** The same codes with the same flags, whatever the order of the keys. */
+export function sameSwitchMap(a: ModuleSwitchMap, b: ModuleSwitchMap): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
+}
+
 export const DEFAULT_CHANNEL = 'huawei';
 export const DEFAULT_VERSION_CODE = '100';
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPending } from '../../../api/testing';
 import { coursesForGrade, courseOf, normaliseList, shortName, type VideoCategory, type VideoCourse } from './videoData';
 import { VideoHomeScreen } from './videoHome';
@@ -128,8 +128,8 @@ describe('video list over the stand-in', () => {
   it('without a login the favourite control leads to the login screen and changes nothing', async () => {
     const { screen, ctx, platform } = await open();
     const toggle = screen.toggleFavorite(screen.state.courses[0]);
+    await vi.waitFor(() => expect(ctx.nav.top?.route.path).toBe('pages/mine/login'));
     expect(await isPending(toggle)).toBe(true);
-    expect(ctx.nav.top?.route.path).toBe('pages/mine/login');
     expect(screen.state.courses[0].favorite).toBe(false);
     expect(platform.ui.toasts).toEqual([]);
   });

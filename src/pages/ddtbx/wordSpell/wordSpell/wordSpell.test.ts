@@ -36,8 +36,8 @@ function spell(screen: WordSpellScreen, text: string) {
 }
 
 const toasts = (t: { platform: { ui: { toasts: string[] } } }) => t.platform.ui.toasts;
-/** the screen's players, not the app's click sound */
-const players = (t: Awaited<ReturnType<typeof spelling>>) => t.platform.audio.players.filter((p) => p.src !== CLICK_SOUND);
+/** the screen's players, not the app's click sound (the first player, made with the app) */
+const players = (t: Awaited<ReturnType<typeof spelling>>) => t.platform.audio.players.slice(1).filter((p) => p.src !== CLICK_SOUND);
 
 describe('spelling a unit', () => {
   it('lays out one blank slot per character and the shuffled letters, plays the word, and names the unit', async () => {
