@@ -184,11 +184,14 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await reader.locator('[data-frame="0-0"]').tap();
     await page.locator('.reader__magnifier').waitFor({ state: 'visible', timeout: 8000 });
     await check('reader magnifier', READER_EXEMPT);
-    await back();
 
     // the shelf now shows the book as downloaded
+    await phone.openHall(15_000);
     await tab('同步教材');
-    const card = phone.screen('pages/tbjc/index').locator(`.shelf-card[data-book-id="${BOOK}"]`);
+    const shelf = phone.screen('pages/tbjc/index');
+    await shelf.locator('.tbjc__subject', { hasText: '英语' }).tap();
+    await shelf.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
+    const card = shelf.locator(`.shelf-card[data-book-id="${BOOK}"]`);
     await card.locator('.shelf-card__badge', { hasText: '已下载' }).waitFor({ state: 'visible', timeout: 15_000 });
     await check('downloaded badge');
   });
@@ -372,6 +375,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     const star = detail.getByRole('button', { name: /收藏/ });
     if ((await star.getAttribute('aria-pressed')) !== 'true') await star.tap();
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => phone.page.locator('.van-toast:visible').count()).toBe(0);
     await push('/pages/mine/myscList');
     await phone.screen('pages/mine/myscList').locator('.likes__entry').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('favourites with an item');
