@@ -185,13 +185,15 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await page.locator('.reader__magnifier').waitFor({ state: 'visible', timeout: 8000 });
     await check('reader magnifier', READER_EXEMPT);
 
-    // the shelf now shows the book as downloaded
+    // a book downloaded but not yet opened: the shelf shows it as downloaded (an opened one is 正在学)
+    const other = 'tape1a_002001';
+    await seedBook(page, other, new Uint8Array(await (await page.request.get(`/cdn/books/${other}.zip`)).body()));
     await phone.openHall(15_000);
     await tab('同步教材');
     const shelf = phone.screen('pages/tbjc/index');
-    await shelf.locator('.tbjc__subject', { hasText: '英语' }).tap();
+    await shelf.locator('.tbjc__subject', { hasText: '语文' }).tap();
     await shelf.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
-    const card = shelf.locator(`.shelf-card[data-book-id="${BOOK}"]`);
+    const card = shelf.locator(`.shelf-card[data-book-id="${other}"]`);
     await card.locator('.shelf-card__badge', { hasText: '已下载' }).waitFor({ state: 'visible', timeout: 15_000 });
     await check('downloaded badge');
   });
@@ -375,7 +377,7 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     const star = detail.getByRole('button', { name: /收藏/ });
     if ((await star.getAttribute('aria-pressed')) !== 'true') await star.tap();
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => phone.page.locator('.van-toast:visible').count()).toBe(0);
+    await phone.page.locator('.van-toast', { hasText: '收藏' }).waitFor({ state: 'hidden', timeout: 10_000 });
     await push('/pages/mine/myscList');
     await phone.screen('pages/mine/myscList').locator('.likes__entry').first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('favourites with an item');
@@ -663,7 +665,7 @@ describe('keys drive every kind of control, Escape closes every dialog, and the 
     // the verdict's region is there, empty, before any answer
     expect((await verdict.textContent())?.trim()).toBe('');
     await test.getByRole('button', { name: '下一题' }).click();
-    await expect.poll(() => region.textContent()).toBe('请选择答案');
+    await expect.poll(() => region.textContent()).toContain('请选择答案');
     await test.locator('.sound-test__option').first().click();
     await expect.poll(async () => (await verdict.textContent())?.trim()).not.toBe('');
   });

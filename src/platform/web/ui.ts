@@ -20,17 +20,11 @@ export function settleActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
-/** The one polite live region every toast is announced through (Vant's toast is an unnamed dialog). */
-export const announcement = reactive({ text: '', seq: 0 });
-
-// the same text twice in a row is announced twice: the region is emptied before it is filled again
-export function announce(text: string): void {
-  announcement.text = '';
-  const seq = ++announcement.seq;
-  queueMicrotask(() => {
-    if (announcement.seq === seq) announcement.text = text;
-  });
-}
+/**
+ * The one polite live region (rendered by WebUiHost.vue): every toast is put inside it, so a screen
+ * reader announces it when it appears (Vant's toast alone is an unnamed dialog nobody hears).
+ */
+export const LIVE_REGION = '#tv-announcer';
 
 allowMultipleToast(true);
 
@@ -40,13 +34,12 @@ export class VantUi implements UiService {
 
   toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
     this.toastHandle?.close();
-    if (title) announce(title);
     if (icon === 'loading') {
-      this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true });
+      this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true, teleport: LIVE_REGION });
       return;
     }
     const vantIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined;
-    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word' });
+    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word', teleport: LIVE_REGION });
   }
 
   hideToast(): void {
@@ -73,7 +66,7 @@ export class VantUi implements UiService {
 
   showLoading(title = '加载中...'): void {
     this.loadingHandle?.close();
-    this.loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    this.loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: LIVE_REGION });
   }
 
   hideLoading(): void {
