@@ -185,16 +185,12 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
     await page.locator('.reader__magnifier').waitFor({ state: 'visible', timeout: 8000 });
     await check('reader magnifier', READER_EXEMPT);
 
-    // a book downloaded but not yet opened: the shelf shows it as downloaded (an opened one is 正在学)
+    // a book downloaded but not yet opened: the sync-reading shelf shows it as downloaded
     const other = 'tape1a_002001';
     await seedBook(page, other, new Uint8Array(await (await page.request.get(`/cdn/books/${other}.zip`)).body()));
     await phone.openHall(15_000);
-    await tab('同步教材');
-    const shelf = phone.screen('pages/tbjc/index');
-    await shelf.locator('.tbjc__subject', { hasText: '语文' }).tap();
-    await shelf.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
-    const card = shelf.locator(`.shelf-card[data-book-id="${other}"]`);
-    await card.locator('.shelf-card__badge', { hasText: '已下载' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await push('/pages/syncRead/index');
+    await phone.screen('pages/syncRead/index').locator('.shelf-card__badge', { hasText: '已下载' }).first().waitFor({ state: 'visible', timeout: 15_000 });
     await check('downloaded badge');
   });
 
