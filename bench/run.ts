@@ -1,5 +1,5 @@
 // npm run bench: every benchmark, each figure against a baseline measured in the same run.
-// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one (resources, books, reader, load, bundle, speech, start).
+// Needs dist/ (npm run build) and Chromium for the browser figures; `npm run bench -- resources` runs one (resources, books, reader, load, bundle, speech, start, record).
 import type { BenchRow } from './report';
 import { resourceBench } from './resources';
 
@@ -11,6 +11,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   bundle: () => import('./bundle').then((m) => m.bundleBench()),
   speech: () => import('./speech').then((m) => m.speechBench()),
   start: () => import('./start').then((m) => m.startBench()),
+  record: () => import('./record').then((m) => m.recordBench()),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES);

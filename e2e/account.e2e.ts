@@ -137,6 +137,8 @@ describe('account journey', () => {
     await phone.page.locator('.van-dialog', { hasText: '确认退出登录?' }).waitFor();
     await confirmDialog();
     await toast('退出登录成功');
+    // the learning record stays on the device unless the user erases it
+    await phone.page.locator('.van-dialog', { hasText: '学习记录' }).getByRole('button', { name: '保留' }).tap();
     await shown('pages/mine/login');
 
     const login = phone.screen('pages/mine/login');
@@ -159,6 +161,7 @@ describe('account journey', () => {
     await phone.page.locator('.van-dialog', { hasText: '再次确认是否注销' }).waitFor();
     await confirmDialog();
     await toast('注销成功');
+    await phone.page.locator('.van-dialog', { hasText: '学习记录' }).getByRole('button', { name: '清除' }).tap();
     await shown('pages/mine/login');
     expect(await phone.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });

@@ -83,11 +83,16 @@ describe('ancient poems with the fake microphone', () => {
     await detail().locator('.poem__tip').first().waitFor();
     await shot('02-annotation');
 
+    // nothing that looks like a control but is none: the state shows as text while it plays
+    const playing = detail().locator('.poem__sound');
+    expect(await playing.textContent()).toBe('');
     await detail().getByRole('button', { name: '播放' }).tap();
     await expect.poll(async () => (await poemAudio(page))?.currentTime ?? 0, { timeout: 8000 }).toBeGreaterThan(0.3);
     expect((await poemAudio(page))?.src).toMatch(/\/audio\/poem\/104\.mp3$/);
+    await expect.poll(() => playing.textContent()).toBe('播放中');
     await detail().getByRole('button', { name: '暂停' }).tap();
     await expect.poll(async () => (await poemAudio(page))?.paused).toBe(true);
+    await expect.poll(() => playing.textContent()).toBe('');
   });
 
   it('"背诵" records the pupil; "背诵完成" has the stand-in score it and the card shows that score, marked as an estimate', async () => {

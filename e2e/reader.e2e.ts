@@ -162,11 +162,18 @@ describe.each([
     await expect.poll(async () => (await readerAudio(page))?.paused).toBe(true);
   });
 
+  /** The sentence boxes of 复读 and 评测 that reach past the window's right edge. */
+  const picksPastTheEdge = () =>
+    reader()
+      .locator('[data-pick]')
+      .evaluateAll((els) => els.filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5).map((el) => el.getAttribute('data-pick')));
+
   it('"复读" with two points repeats the range', async () => {
     const p = 1;
     const [a, b] = [frame(p, 0), frame(p, 1)];
     await reader().getByRole('button', { name: '复读' }).tap();
     await reader().locator(`[data-pick="${p}-0"]`).waitFor({ timeout: 5000 });
+    expect(await picksPastTheEdge()).toEqual([]);
     await shot('04-repeat-choose');
     await reader().locator(`[data-pick="${p}-0"]`).tap();
     await reader().getByText('2.点击上方点读区域选择复读结束点').waitFor();
@@ -224,6 +231,7 @@ describe.each([
     const p = Number((await reader().locator('.reader__page-no').textContent())!.match(/第(\d+)/)![1]) - 1;
     const pick = reader().locator(`[data-pick="${p}-0"]`);
     await pick.waitFor({ timeout: 8000 });
+    expect(await picksPastTheEdge()).toEqual([]);
     await shot('07-follow-choose');
     const answer = page.waitForResponse((r) => r.url().endsWith('/book/speechEval'), { timeout: 30000 });
     await pick.tap();

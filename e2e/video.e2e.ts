@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone } from './browser';
+import { openPhone, type Phone, signInBySms } from './browser';
 
 const HOME = 'pages/index/videoHome';
 const DETAIL = 'pages/index/videDtl';
@@ -122,7 +122,8 @@ describe('video lessons journey', () => {
     expect(await detail.locator('.video-ex__answer').textContent()).toContain('你的答案: DBA');
     await detail.getByRole('button', { name: '提交答案' }).tap();
     const done = detail.locator('.video-ex__done');
-    await done.getByText('恭喜您完成啦').waitFor({ state: 'visible' });
+    // a fail earns no praise
+    await done.getByText('练习已完成').waitFor({ state: 'visible' });
     expect(await done.locator('.video-ex__score').textContent()).toBe('正确率 50%');
     expect(await done.locator('.video-ex__verdict').textContent()).toBe('本次表现不及格');
     expect(await done.locator('.video-ex__stamp').textContent()).toBe('再接再厉');
@@ -131,19 +132,14 @@ describe('video lessons journey', () => {
     await phone.shot('video-04-completion');
   });
 
-  it('a favourite needs a login; once signed in the course is marked and found in the favourites list', async () => {
+  it('a favourite needs a login; the login keeps the hall, sets the favourite, and the list finds it', async () => {
     const { page } = phone;
     await phone.screen(DETAIL).locator('.video-dtl__fav').tap();
     await shown('pages/mine/login');
-    const login = phone.screen('pages/mine/login');
-    await login.locator('input[placeholder="请输入手机号"]').fill(number);
-    await login.locator('.login__code').tap();
-    await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/s后重获取/);
-    const sms = await page.request.get(`/appsrv/__dev/sms?telephone=${number}`);
-    await login.locator('input[placeholder="请输入验证码"]').fill(((await sms.json()) as { data: { code: string } }).data.code);
-    await login.locator('.login__check').tap();
-    await login.locator('.login__submit').tap();
+    await signInBySms(page, number);
     await shown('pages/index/index');
+    // the favourite asked for before the login is set once it succeeds
+    await toast('收藏成功');
 
     await phone.screen('pages/index/index').locator('.hall-recommend__main[data-code="video"]').tap();
     await shown(HOME);
@@ -151,9 +147,6 @@ describe('video lessons journey', () => {
     await home.locator('.video-home__cat', { hasText: '小学数学' }).tap();
     const course = home.locator('.video-course', { hasText: COURSE });
     const star = course.locator('.video-course__fav');
-    expect(await star.getAttribute('aria-pressed')).toBe('false');
-    await star.tap();
-    await toast('收藏成功');
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
     expect(await star.textContent()).toContain('已收藏');
 

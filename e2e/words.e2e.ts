@@ -113,7 +113,7 @@ describe('English word dictation', () => {
     await phone.shot('words-04-next-unit');
   });
 
-  it('the hall\'s "单词听写" opens the listening test for the chosen book; a wrong pick shows ✗ and ✓ and costs points', async () => {
+  it('the hall\'s "单词听写" opens the listening test for the chosen book; a wrong pick shows ✗ and ✓, names the right meaning and costs points', async () => {
     const { page } = phone;
     // no grade yet: the tile asks for one first
     await page.evaluate(() => localStorage.removeItem('userGrade'));
@@ -157,7 +157,8 @@ describe('English word dictation', () => {
         expect(await marked('is-wrong').textContent()).toBe(`${wrong}✗`);
         expect(await marked('is-right').textContent()).toBe(`${w.answer}✓`);
         expect(await marked('is-wrong').getByRole('img').getAttribute('aria-label')).toBe('错误');
-        expect(await test.locator('.word-answer__verdict').textContent()).toContain(`正确答案: ${w.word}`);
+        // the options are meanings: the verdict names the right meaning
+        expect(await test.locator('.word-answer__verdict').textContent()).toContain(`正确答案: ${w.answer}`);
         expect(await smallTargets(test)).toEqual([]);
         await phone.shot('words-06-wrong-pick');
       } else {

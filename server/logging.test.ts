@@ -1,4 +1,6 @@
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { consoleSmsDelivery } from './appsrv/sms-codes.ts';
 import { md5Hex } from './appsrv/envelope.ts';
 import { readableLogLine } from './logging.ts';
 import { envelope, startTestServer, type TestServer } from './test-support/harness.ts';
@@ -67,12 +69,20 @@ describe('log redaction', () => {
   it('prints each code on the SMS console with the number masked, and logs only that one was sent', async () => {
     server = await startTestServer();
     await exercise(server);
-    expect(server.smsConsoleText()).toMatch(/^SMS code for 135\*\*\*\*2222: \d{6} \(valid for 5 minutes\)\n$/);
+    // set apart from the request lines around it
+    expect(server.smsConsoleText()).toMatch(/^\n>>> SMS code for 135\*\*\*\*2222: \d{6} \(valid for 5 minutes\)\n\n$/);
     const lines = server.logText().split('\n').filter((l) => l.includes('SMS code'));
     expect(lines).toHaveLength(1);
     const { time: _time, ...entry } = JSON.parse(lines[0]);
     expect(entry).toEqual({ level: 30, reqId: expect.any(String), telephone: '135****2222', msg: 'SMS code sent' });
     expect(server.logText()).not.toContain(phone);
+  });
+
+  it('on a terminal the code\'s line is in inverse bold', () => {
+    const written: string[] = [];
+    const terminal = Object.assign(new PassThrough(), { isTTY: true, write: (chunk: string) => (written.push(chunk), true) });
+    consoleSmsDelivery(terminal)('13912345678', '123456');
+    expect(written).toEqual(['\n\x1b[1;7m>>> SMS code for 139****5678: 123456 (valid for 5 minutes)\x1b[0m\n\n']);
   });
 
   it('prints no code when the SMS console is off', async () => {

@@ -23,10 +23,21 @@ export function maskPhone(phone: string): string {
 /** Hands a code to the user. The stand-in has no SMS gateway: it prints the code on its console. */
 export type SmsDelivery = (telephone: string, code: string) => void;
 
-/** One clear line per code; the number is masked, so the line can be shown to whoever runs the server. */
-export function consoleSmsDelivery(out: NodeJS.WritableStream): SmsDelivery {
+/** The code's line: the number is masked, so it can be shown to whoever runs the server. */
+export const smsLine = (telephone: string, code: string): string =>
+  `SMS code for ${maskPhone(telephone)}: ${code} (valid for ${codeLifetimeMs / 60_000} minutes)`;
+
+const INVERSE_BOLD = '\x1b[1;7m';
+const RESET = '\x1b[0m';
+
+/**
+ * One line per code that stands out among the request lines: set apart by blank lines, marked with
+ * ">>>", and in inverse bold on a terminal.
+ */
+export function consoleSmsDelivery(out: NodeJS.WritableStream & { isTTY?: boolean }): SmsDelivery {
   return (telephone, code) => {
-    out.write(`SMS code for ${maskPhone(telephone)}: ${code} (valid for ${codeLifetimeMs / 60_000} minutes)\n`);
+    const line = `>>> ${smsLine(telephone, code)}`;
+    out.write(`\n${out.isTTY ? INVERSE_BOLD + line + RESET : line}\n\n`);
   };
 }
 

@@ -30,12 +30,21 @@ export function createChromeState(): ChromeState {
   return reactive({ tabBarVisible: true, hiddenTabs: [], titles: {}, navBarLoading: false });
 }
 
-export function createAppUi(base: UiService, chrome: ChromeState, topId: () => number | undefined): AppUi {
+/** Registers an open modal or sheet so that back closes it first; returns the function that says it closed. */
+export type OpenOverlay = (close: () => void) => () => void;
+
+export function createAppUi(base: UiService, chrome: ChromeState, topId: () => number | undefined, openOverlay: OpenOverlay = () => () => undefined): AppUi {
+  // while a modal or sheet is open, the system back cancels it
+  const asOverlay = <T>(shown: Promise<T>): Promise<T> => {
+    const closed = openOverlay(() => base.dismiss());
+    return shown.finally(closed);
+  };
   return {
     toast: (o) => base.toast(o),
     hideToast: () => base.hideToast(),
-    showModal: (o) => base.showModal(o),
-    showActionSheet: (o) => base.showActionSheet(o),
+    showModal: (o) => asOverlay(base.showModal(o)),
+    showActionSheet: (o) => asOverlay(base.showActionSheet(o)),
+    dismiss: () => base.dismiss(),
     showLoading: (t) => base.showLoading(t),
     hideLoading: () => base.hideLoading(),
     tabBar: {

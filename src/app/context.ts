@@ -9,6 +9,7 @@ import { createAppServerApi, createContentServerApi } from './apiWiring';
 import type { LocalDatabase } from '../common/db/database';
 import type { LocalApi } from '../common/localapi/localapi';
 import { HanziStore } from '../common/hanziStore';
+import { LearningRecord } from '../common/record/learningRecord';
 import { createResourceServices } from '../common/startup/resourceServices';
 import type { Platform } from '../platform/types';
 import type { GlobalData } from '../common/startup/globalData';
@@ -39,6 +40,8 @@ export interface AppContext {
   api: Api;
   ContentApi: ContentApiTable;
   hanziStore: HanziStore;
+  /** the learning record: finished exercises, the mistakes book, review times */
+  record: LearningRecord;
 }
 
 export type ScreenModelFactory = (ctx: AppContext, env: ScreenEnv) => Screen;
@@ -68,13 +71,13 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
   const nav = new Navigator({
     createScreen: (env) => options.screenFor(env.route.path)(ctx, env),
     exitApp: () => platform.system.exitApp(),
-    onStackChange: (before, after) => platform.back.sync(before, after),
+    onStackChange: (before, after, addresses) => platform.back.sync(before, after, addresses),
     prepare: options.prepareScreen,
     onOpenFailed: (e) => ctx.Tools.toast(e instanceof Error ? e.message : String(e)),
     log,
   });
   platform.back.onBack(() => nav.back());
-  const ui = createAppUi(platform.ui, chrome, () => nav.top?.id);
+  const ui = createAppUi(platform.ui, chrome, () => nav.top?.id, (close) => nav.openOverlay(close));
   const tools = new Tools({
     settings,
     session,
@@ -112,6 +115,12 @@ export function createApp(platform: Platform, config: AppConfig, options: Create
     api: createAppServerApi(clientParts),
     ContentApi: createContentServerApi(clientParts),
     hanziStore: new HanziStore(),
+    record: new LearningRecord({
+      db: resources.db,
+      clock: platform.clock,
+      log,
+      newId: () => platform.crypto?.randomUUID() ?? `${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
+    }),
   } satisfies AppContext);
   return ctx;
 }

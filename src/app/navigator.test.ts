@@ -18,7 +18,7 @@ function setup() {
       };
     },
     exitApp: () => void exits++,
-    onStackChange: (b, a) => back.sync(b, a),
+    onStackChange: (b, a, addresses) => back.sync(b, a, addresses),
   });
   back.onBack(() => nav.back());
   const paths = () => nav.stack.map((e) => e.route.path.replace(/^pages\//, ''));
@@ -141,7 +141,7 @@ describe('navigator', () => {
     const nav = new Navigator({
       createScreen: ({ route }) => (route.path === 'pages/ddtbx/list' ? { onBackPress: () => stay } : {}),
       exitApp: () => undefined,
-      onStackChange: (b, a) => back.sync(b, a),
+      onStackChange: (b, a, addresses) => back.sync(b, a, addresses),
     });
     back.onBack(() => nav.back());
     await nav.relaunch(HALL);
@@ -153,6 +153,85 @@ describe('navigator', () => {
     back.press();
     expect(nav.stack).toHaveLength(1);
     expect(back.depths).toEqual([1, 2, 2, 1]);
+  });
+
+  it('shows the top screen\'s address, query included, after every change', async () => {
+    const { nav, back } = setup();
+    await nav.relaunch(HALL);
+    await nav.push('/pages/ddtbx/readBook?bookId=b%201');
+    back.press();
+    expect(back.shown).toEqual(['/pages/index/index', '/pages/ddtbx/readBook?bookId=b%201', '/pages/index/index']);
+  });
+
+  describe('back with a sheet or dialog open', () => {
+    it('closes the last one opened first, each with one history entry, then the screen', async () => {
+      const { nav, back, paths } = setup();
+      const closed: string[] = [];
+      await nav.relaunch(HALL);
+      await nav.push(LIST);
+      nav.openOverlay(() => closed.push('sheet'));
+      nav.openOverlay(() => closed.push('dialog'));
+      expect(back.depths.at(-1)).toBe(4);
+      back.press();
+      expect(closed).toEqual(['dialog']);
+      back.press();
+      expect(closed).toEqual(['dialog', 'sheet']);
+      expect(paths()).toEqual(['index/index', 'ddtbx/list']);
+      back.press();
+      expect(paths()).toEqual(['index/index']);
+      expect(back.depths).toEqual([1, 2, 3, 4, 3, 2, 1]);
+    });
+
+    it('on a quit screen closes the sheet and stays; a sheet that closes itself gives its entry back', async () => {
+      const { nav, back, exits } = setup();
+      let closes = 0;
+      await nav.relaunch(HALL);
+      nav.openOverlay(() => closes++);
+      back.press();
+      expect([closes, exits()]).toEqual([1, 0]);
+      const closedByItself = nav.openOverlay(() => closes++);
+      closedByItself();
+      closedByItself();
+      expect(back.depths).toEqual([1, 2, 1, 2, 1]);
+      back.press();
+      expect([closes, exits()]).toEqual([1, 1]);
+    });
+
+    it('a sheet left open on a covered screen is not closed by back on the screen above', async () => {
+      const { nav, back, paths } = setup();
+      let closes = 0;
+      await nav.relaunch(HALL);
+      nav.openOverlay(() => closes++);
+      await nav.push(LIST);
+      expect(back.depths.at(-1)).toBe(2);
+      back.press();
+      expect([closes, paths()]).toEqual([0, ['index/index']]);
+      expect(nav.depth).toBe(2);
+    });
+  });
+
+  describe('restoring the screens of a reload or a copied address', () => {
+    it.each([
+      ['the top screen, over the hall', ['/pages/index/index', '/pages/ddtbx/list', '/pages/ddtbx/readBook?bookId=b1'], ['index/index', 'ddtbx/readBook']],
+      ['a copied address alone', ['/pages/ddtbx/readBook?bookId=b1'], ['index/index', 'ddtbx/readBook']],
+      ['a tab screen, by switching to it', ['/pages/mine/index'], ['mine/index']],
+      ['the opener of a screen that answers it', ['/pages/index/index', '/pages/ddtbx/list', '/pages/ddtbx/bookList/list?subjectId=CN'], ['index/index', 'ddtbx/list']],
+      ['a chooser that goes on by itself', ['/pages/ddtbx/bookList/list?subjectId=CN&fromHome=true'], ['index/index', 'ddtbx/bookList/list']],
+      ['nothing for the splash or an unknown address', ['/pages/splash/index', '/pages/nowhere'], ['index/index']],
+      ['nothing for a plain start', [], ['index/index']],
+    ])('opens %s', async (_name, addresses, stack) => {
+      const { nav, paths } = setup();
+      await nav.relaunch(HALL);
+      await nav.restore(addresses);
+      expect(paths()).toEqual(stack);
+    });
+
+    it('keeps the query of the restored screen', async () => {
+      const { nav } = setup();
+      await nav.relaunch(HALL);
+      await nav.restore(['/pages/ddtbx/readBook?bookId=%E4%B8%AD%201']);
+      expect(nav.top?.query).toEqual({ bookId: '中 1' });
+    });
   });
 
   it('hides and shows the top screen when the app goes to the background and back, once each', async () => {

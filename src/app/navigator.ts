@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { LogWriter } from '../common/log';
 import { EventChannel } from './eventChannel';
-import { findRoute, parseUrl, routes, type Query, type RouteDef } from './routes';
+import { buildUrl, findRoute, parseUrl, routes, type Query, type RouteDef } from './routes';
 
 /** What every screen model may implement; the navigator calls these. */
 export interface Screen {
@@ -39,10 +39,11 @@ export interface NavigatorHooks {
   /** back from a quit screen (splash, tabs) */
   exitApp(): void;
   /**
-   * called after every change of the stack with its history depth before and after: the number of
-   * entries the browser history needs so that back never leaves the app while a screen is below
+   * called after every change of the stack with its history depth before and after (the number of
+   * entries the browser history needs so that back never leaves the app while a screen or an
+   * overlay is below) and the address of every screen, bottom first
    */
-  onStackChange?(before: number, after: number): void;
+  onStackChange?(before: number, after: number, addresses: readonly string[]): void;
   log?: LogWriter;
   /** loads what a screen needs before it is created; nothing when it is at hand */
   prepare?(path: string): Promise<void> | undefined;
@@ -63,6 +64,8 @@ export class Navigator {
   readonly stack = shallowReactive<PageEntry[]>([]);
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   private nextId = 1;
+  /** open sheets and dialogs with the screen they opened on, the last opened on top */
+  private readonly overlays: Array<{ close: () => void; owner: number | undefined }> = [];
 
   constructor(private readonly hooks: NavigatorHooks) {}
 
@@ -149,9 +152,17 @@ export class Navigator {
     const top = this.top;
     if (!top) return;
     const depth = this.depth;
+    const overlay = this.topOverlays().at(-1);
+    if (overlay) {
+      // back closes the top screen's last sheet or dialog; its history entry is the one the browser has just dropped
+      this.overlays.splice(this.overlays.indexOf(overlay), 1);
+      this.sync(depth, this.depth);
+      overlay.close();
+      return;
+    }
     if (this.takesBack(top)) {
       // the browser has dropped a history entry for this press: put it back unless the screen moved on
-      if (this.depth === depth) this.hooks.onStackChange?.(depth, depth);
+      if (this.depth === depth) this.sync(depth, depth);
       return;
     }
     if (top.route.quit) {
@@ -166,13 +177,64 @@ export class Navigator {
       for (let i = 0; i < count; i++) this.leave(this.stack.pop()!);
       this.call(this.top, 'onShow');
     }
-    this.hooks.onStackChange?.(before, this.depth);
+    this.sync(before, this.depth);
   }
 
-  /** How many history entries the stack stands for: one per screen, plus the hall below a lone non-quit screen. */
+  /**
+   * Opens the top screen of a stack the app was started with (a reload or a copied address) over
+   * what is open; a screen that cannot be built from its address gives way to the one below it,
+   * its opener. Unknown addresses are skipped.
+   */
+  async restore(addresses: readonly string[]): Promise<void> {
+    for (const address of [...addresses].reverse()) {
+      const { path, query } = parseUrl(address);
+      const route = findRoute(path);
+      if (!route?.rebuilds(query)) continue;
+      await this.push(address);
+      return;
+    }
+  }
+
+  /**
+   * A sheet or dialog has opened: back closes it (with `close`) before anything else. Call the
+   * returned function when it closes by itself.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay = { close, owner: this.top?.id };
+    const before = this.depth;
+    this.overlays.push(overlay);
+    this.sync(before, this.depth);
+    return () => {
+      const at = this.overlays.indexOf(overlay);
+      if (at < 0) return;
+      const was = this.depth;
+      this.overlays.splice(at, 1);
+      this.sync(was, this.depth);
+    };
+  }
+
+  /** The address of each screen, bottom first, as `url()` builds it. */
+  get addresses(): string[] {
+    return this.stack.map((e) => buildUrl(e.route.path, e.query));
+  }
+
+  /**
+   * How many history entries the stack stands for: one per screen, plus the hall below a lone
+   * non-quit screen, plus one per overlay open on the top screen.
+   */
   get depth(): number {
     const bottom = this.stack[0];
-    return this.stack.length + (bottom && !bottom.route.quit ? 1 : 0);
+    return this.stack.length + (bottom && !bottom.route.quit ? 1 : 0) + this.topOverlays().length;
+  }
+
+  /** Only the top screen's overlays count: a sheet left open on a covered screen waits for it. */
+  private topOverlays() {
+    const top = this.top?.id;
+    return this.overlays.filter((o) => o.owner === top);
+  }
+
+  private sync(before: number, after: number): void {
+    this.hooks.onStackChange?.(before, after, this.addresses);
   }
 
   /** The app went to the background: the top screen is hidden like a covered one. */
@@ -214,7 +276,7 @@ export class Navigator {
     const before = this.depth;
     try {
       const result = work();
-      this.hooks.onStackChange?.(before, this.depth);
+      this.sync(before, this.depth);
       return Promise.resolve(result);
     } catch (e) {
       return Promise.reject(e);

@@ -14,6 +14,11 @@ export interface RouteDef<Q extends object = object> {
   readonly ownBar: boolean;
   /** going back from this screen leaves the app */
   readonly quit?: boolean;
+  /**
+   * whether the screen can be built again from its address alone (after a reload or from a copied
+   * address); a screen that answers its opener cannot
+   */
+  rebuilds(query: Query): boolean;
   /** the address of this route with every query value percent-encoded */
   url(...query: {} extends Q ? [query?: UrlQuery<Q>] : [query: UrlQuery<Q>]): string;
 }
@@ -23,6 +28,7 @@ interface RouteOptions {
   ownBar?: boolean;
   tab?: number;
   quit?: boolean;
+  rebuilds?: (query: Query) => boolean;
 }
 
 /** A route whose query has the shape Q (all values text). */
@@ -33,6 +39,7 @@ function route<Q extends object = {}>(path: string, options: RouteOptions = {}):
     ownBar: options.ownBar ?? false,
     tab: options.tab,
     quit: options.quit,
+    rebuilds: options.rebuilds ?? (() => true),
     url: (query?: object) => buildUrl(path, (query ?? {}) as Record<string, string | number | undefined>),
   };
 }
@@ -41,7 +48,7 @@ const own = { ownBar: true } as const;
 
 /** Every route of the app: the only place a screen address is written. */
 export const routes = {
-  splash: route('pages/splash/index', { ...own, quit: true, title: 'Tavilo' }),
+  splash: route('pages/splash/index', { ...own, quit: true, rebuilds: () => false, title: 'Tavilo' }),
   hall: route('pages/index/index', { ...own, tab: 0, quit: true, title: '学习大厅' }),
   textbookTab: route('pages/tbjc/index', { ...own, tab: 1, quit: true, title: '同步教材' }),
   syncRead: route('pages/syncRead/index', { ...own, title: '同步阅读' }),
@@ -57,6 +64,9 @@ export const routes = {
   accountSettings: route('pages/mine/numberSetting/numberSetting', { title: '账号设置' }),
   feedback: route('pages/mine/feedback', { title: '意见反馈' }),
   logoff: route('pages/mine/logoff', { title: '注销账户' }),
+  learningRecord: route('pages/mine/learningRecord/index', { title: '学习记录' }),
+  mistakeBook: route('pages/mine/mistakeBook/index', { title: '错题本' }),
+  todayReview: route('pages/mine/todayReview/index', { title: '今日复习' }),
   videoHome: route<{ id?: string }>('pages/index/videoHome', { title: '同步课堂' }),
   videoDetail: route<{ id: string }>('pages/index/videDtl', { title: '播放详情' }),
   colouring: route('pages/module/color/index', { title: '涂-涂' }),
@@ -65,20 +75,21 @@ export const routes = {
   textbookList: route('pages/ddtbx/list', { ...own, title: '点读课本' }),
   reader: route<{ bookId: string }>('pages/ddtbx/readBook', { ...own, title: '点读课本' }),
   wordUnitList: route<{ bookId: string; type: string; bookName?: string; fromHome?: string }>('pages/ddtbx/wordSpell/unitList', { title: '单词听写' }),
-  wordSpell: route<{ lessonId: string; type: string; bookId: string }>('pages/ddtbx/wordSpell/wordSpell', { ...own, title: '单词拼写' }),
-  soundTest: route<{ lessonId: string; type: string; bookId: string }>('pages/ddtbx/wordSpell/soundTest', { title: '听力测试' }),
+  wordSpell: route<{ lessonId: string; type: string; bookId: string; review?: string }>('pages/ddtbx/wordSpell/wordSpell', { ...own, title: '单词拼写' }),
+  soundTest: route<{ lessonId: string; type: string; bookId: string; review?: string }>('pages/ddtbx/wordSpell/soundTest', { title: '听力测试' }),
   hanziList: route<{ bookId: string; name: string; semester: string; grade: string }>('pages/ddtbx/hanziWrite/list', { title: '汉字笔画' }),
   hanziDetail: route('pages/ddtbx/hanziWrite/detail', { title: '汉字笔画' }),
   hanziWrite: route('pages/ddtbx/hanziWrite/write', { title: '汉字笔画' }),
   spellLesson: route<{ id?: string; grade?: string; semester?: string }>('pages/ddtbx/hanziWordSpell/lesson', { title: '汉字听写' }),
-  spellWordList: route('pages/ddtbx/hanziWordSpell/wordList', { title: '汉字听写' }),
+  spellWordList: route<{ review?: string }>('pages/ddtbx/hanziWordSpell/wordList', { title: '汉字听写' }),
   parentSpell: route('pages/ddtbx/hanziWordSpell/parentSpell', { title: '家长模式' }),
   studentSpell: route('pages/ddtbx/hanziWordSpell/studentSpell', { title: '学生模式' }),
   spellResult: route('pages/ddtbx/hanziWordSpell/resultPage', { title: '听写完成' }),
   classicBookList: route('pages/ddtbx/chineseClassics/bookList', { title: '国学经典' }),
   classicLesson: route<{ id: string; title: string }>('pages/ddtbx/chineseClassics/lesson', { title: '国学经典' }),
   classicDetail: route<{ id: string; title: string }>('pages/ddtbx/chineseClassics/detail', { title: '国学经典' }),
-  bookChooser: route<{ subjectId: string; comeFrom?: string; fromHome?: string }>('pages/ddtbx/bookList/list', { title: '选择教材' }),
+  // opened without comeFrom or fromHome, it hands the chosen book back to its opener
+  bookChooser: route<{ subjectId: string; comeFrom?: string; fromHome?: string }>('pages/ddtbx/bookList/list', { title: '选择教材', rebuilds: (q) => !!(q.comeFrom || q.fromHome) }),
   pinyin: route('pages/ddtbx/pinyin/index', { title: '拼音学习' }),
   goalBookList: route<{ comeFrom?: string }>('pages/ddtbx/learningGoal/bookList', { title: '选择教材' }),
   goalLesson: route<{ grade: string; semester: string; id: string }>('pages/ddtbx/learningGoal/lesson', { title: '学习目标' }),

@@ -24,8 +24,9 @@ export interface TestApp {
   logs: LogEntry[];
 }
 
-export function createTestApp(options: { config?: AppConfig; screenFor?: (path: string) => ScreenModelFactory } = {}): TestApp {
-  const platform = createNodePlatform();
+export function createTestApp(options: { config?: AppConfig; screenFor?: (path: string) => ScreenModelFactory; platform?: NodePlatform } = {}): TestApp {
+  // a platform of its own, or one on a file area an earlier app used (a restart)
+  const platform = options.platform ?? createNodePlatform();
   const logs: LogEntry[] = [];
   const ctx = createApp(platform, options.config ?? testConfig(), {
     screenFor: options.screenFor ?? ((path) => screenDef(path).model),

@@ -8,7 +8,25 @@ const filledText = (v: unknown): string | null => (typeof v === 'string' && v ? 
 
 /** The one owner of "token", "userInfo", "uuid" and "userCity". */
 export class Session {
+  /** what the user asked for before logging in, done once the login completes */
+  private readonly afterLogin: Array<() => void> = [];
+
   constructor(private readonly settings: SettingsStore) {}
+
+  /** Keeps an action that needs an account (a favourite tapped while logged out) for the next login. */
+  whenLoggedIn(action: () => void): void {
+    this.afterLogin.push(action);
+  }
+
+  /** The login screen has logged in and stored the profile: the kept actions run, once. */
+  loginCompleted(): void {
+    for (const action of this.afterLogin.splice(0)) action();
+  }
+
+  /** The login screen closed without a login: the kept actions go with it. */
+  loginAbandoned(): void {
+    this.afterLogin.length = 0;
+  }
 
   /** The stored login token; empty text when there is none. */
   token(): string {

@@ -19,6 +19,14 @@ export function gradeLabel(code: GradeCode | null | undefined): string | undefin
   return GRADES.find((g) => g.value === code)?.label;
 }
 
+const YEAR_NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九'];
+
+/** The school year of a grade as the poem list names it: "3a" → "三年级", "7b" → "七年级". */
+export function schoolYearName(code: GradeCode | null | undefined): string | undefined {
+  if (!isGradeCode(code)) return undefined;
+  return `${YEAR_NUMERALS[Number(code[0]) - 1]}年级`;
+}
+
 export function isGradeCode(code: unknown): code is GradeCode {
   return typeof code === 'string' && GRADES.some((g) => g.value === code);
 }

@@ -102,6 +102,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** ms; default 1500 */
   duration?: number;
+  /** where on the screen; default the middle */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface ModalOptions {
@@ -129,14 +131,21 @@ export interface UiService {
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the tapped index, or null when the sheet was cancelled. */
   showActionSheet(options: ActionSheetOptions): Promise<number | null>;
+  /** Closes the open modal or action sheet as if cancelled (the system back); nothing when none is open. */
+  dismiss(): void;
   showLoading(title?: string): void;
   hideLoading(): void;
 }
 
 /** The system back button / gesture, and the browser history behind it. */
 export interface BackHost {
-  /** mirrors a change of the screen stack's depth */
-  sync(before: number, after: number): void;
+  /** mirrors a change of the screen stack's depth, and shows the top screen's address */
+  sync(before: number, after: number, addresses: readonly string[]): void;
+  /**
+   * The screen addresses the app was started with (a reload or a copied address), bottom first;
+   * empty for a plain start. Given once: later calls return none.
+   */
+  takeStartAddresses(): string[];
   /** registers what a system back press does */
   onBack(handler: () => void): void;
 }
@@ -232,6 +241,8 @@ export interface SqlDriver {
   select(name: string, sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   /** Runs the statements inside one transaction; a failing one is reported and skipped, the rest stay. */
   batch(name: string, statements: SqlStatement[]): Promise<{ failed: { index: number; message: string }[] }>;
+  /** Runs the statements inside one transaction: all of them stay, or, when one fails, none. */
+  transaction(name: string, statements: SqlStatement[]): Promise<void>;
   /** Where the database file lives, for the logs. */
   location(name: string): Promise<string>;
   /**
@@ -488,6 +499,12 @@ export interface FileActions {
   openDocument(path: string): Promise<void>;
 }
 
+/** The time the app reads: the device's clock, a settable one in tests. */
+export interface Clock {
+  /** milliseconds since the Unix epoch */
+  now(): number;
+}
+
 /** What the app layer receives from the platform. Optional members arrive with their features. */
 export interface Platform {
   kv: KeyValueStore;
@@ -496,6 +513,7 @@ export interface Platform {
   system: SystemFacts;
   ui: UiService;
   back: BackHost;
+  clock: Clock;
   http?: HttpClient;
   sql?: SqlDriver;
   crypto?: CryptoFacility;

@@ -41,4 +41,4 @@ document.addEventListener('visibilitychange', () => {
 
 // a handle for the browser journeys and benchmarks, only in their build (`vite build --mode e2e`):
 // shipped, it would hand the app's code to any script that reaches the window
-if (import.meta.env.MODE === 'e2e') Object.defineProperty(window, '__tavilo', { value: { nav: ctx.nav, Tools: ctx.Tools } });
+if (import.meta.env.MODE === 'e2e') Object.defineProperty(window, '__tavilo', { value: { nav: ctx.nav, Tools: ctx.Tools, record: ctx.record } });

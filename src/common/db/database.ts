@@ -45,6 +45,11 @@ export class LocalDatabase {
     return this.backend.executeBatch(statements);
   }
 
+  /** Writes that stand or fall together (the learning record's). */
+  executeTransaction(statements: { sql: string; params: unknown[] }[]): Promise<void> {
+    return this.backend.executeTransaction(statements);
+  }
+
   /** Whether a resource package can go to the database as it is (its rows read there). */
   get importsPackages(): boolean {
     return !!this.backend.importPackage;

@@ -125,6 +125,18 @@ export class RelationalStoreBackend implements DbBackend {
     return { failed };
   }
 
+  // the store runs SQLite underneath: the transaction is spelled out in statements
+  async executeTransaction(statements: { sql: string; params: unknown[] }[]): Promise<void> {
+    await this.executeSql('BEGIN', []);
+    try {
+      for (const s of statements) await this.executeSql(s.sql, s.params);
+    } catch (e) {
+      await this.executeSql('ROLLBACK', []).catch((r: unknown) => this.log.warn('ROLLBACK 失败:', r));
+      throw e;
+    }
+    await this.executeSql('COMMIT', []);
+  }
+
   async location(): Promise<string> {
     return 'relationalStore:' + DB_NAME;
   }

@@ -46,5 +46,7 @@ export interface DbBackend {
   executeBatch(statements: { sql: string; params: unknown[] }[]): Promise<BatchOutcome>;
   /** A resource package's rows imported where the database runs; absent where it cannot be. */
   importPackage?(request: PackageImport): Promise<{ failed: PackageRowFailure[] }>;
+  /** Statements that stand or fall together. */
+  executeTransaction(statements: { sql: string; params: unknown[] }[]): Promise<void>;
   location(): Promise<string>;
 }

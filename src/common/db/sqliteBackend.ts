@@ -74,6 +74,16 @@ export class SqliteBackend implements DbBackend {
     return this.require('executeSql').batch(DB_NAME, statements);
   }
 
+  async executeTransaction(statements: { sql: string; params: unknown[] }[]): Promise<void> {
+    const driver = this.require('executeSql');
+    try {
+      await driver.transaction(DB_NAME, statements);
+    } catch (e) {
+      this.log.error('executeSql fail:', 'transaction', e);
+      throw e;
+    }
+  }
+
   get importPackage(): ((request: PackageImport) => Promise<{ failed: PackageRowFailure[] }>) | undefined {
     const driver = this.driver;
     if (!driver?.importPackage) return undefined;

@@ -19,6 +19,7 @@ import { ScriptedPermissions } from './permissions';
 import { RecordingImageCutter } from './imageCutter';
 import { ScriptedHostBridge } from './hostBridge';
 import { LazyPinyinPro } from '../pinyinPro';
+import { ManualClock } from './clock';
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -27,6 +28,7 @@ export interface NodePlatform extends Platform {
   system: FixedSystemFacts;
   ui: RecordingUi;
   back: RecordingBackHost;
+  clock: ManualClock;
   http: FetchHttpClient;
   sql: BetterSqliteDriver;
   share: RecordingShareService;
@@ -53,6 +55,7 @@ export function createNodePlatform(root = mkdtempSync(join(tmpdir(), 'tavilo-'))
     system: new FixedSystemFacts(),
     ui: new RecordingUi(),
     back: new RecordingBackHost(),
+    clock: new ManualClock(),
     share: new RecordingShareService(),
     files: new RecordingFileActions(),
     recorder: new FakeRecorder(fs),

@@ -90,6 +90,17 @@ export class BetterSqliteDriver implements SqlDriver {
     return { failed };
   }
 
+  async transaction(name: string, statements: SqlStatement[]): Promise<void> {
+    const db = this.db(name);
+    try {
+      db.transaction(() => {
+        for (const s of statements) this.statement(name, s.sql).run(...(s.params ?? []));
+      })();
+    } catch (e) {
+      throw sqlError(e);
+    }
+  }
+
   async importPackage(name: string, request: PackageImport): Promise<{ failed: PackageRowFailure[] }> {
     let prepared: ReturnType<typeof packageStatements>;
     try {

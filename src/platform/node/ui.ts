@@ -54,6 +54,9 @@ export class RecordingUi implements UiService {
     return this.sheetAnswers.shift() ?? null;
   }
 
+  /** modals and sheets answer at once here: none is ever left open */
+  dismiss(): void {}
+
   showLoading(title = '加载中...'): void {
     this.events.push({ kind: 'loading', title });
   }

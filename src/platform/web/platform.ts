@@ -39,6 +39,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(ui),
     imageCutter: new CanvasImageCutter(),
     back: new BrowserBackHost(),
+    clock: { now: () => Date.now() },
     share: new WebShareService(fs),
     files: new WebFileActions(fs),
     // no one-tap phone login on the web: the login screen says so

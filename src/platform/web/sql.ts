@@ -57,6 +57,10 @@ export class WorkerSqlDriver implements SqlDriver {
     return this.post({ op: 'batch', name, statements });
   }
 
+  async transaction(name: string, statements: SqlStatement[]): Promise<void> {
+    await this.post({ op: 'transaction', name, statements });
+  }
+
   location(name: string): Promise<string> {
     return this.post({ op: 'location', name });
   }

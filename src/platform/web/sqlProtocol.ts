@@ -5,7 +5,7 @@ import type { SqlStatement } from '../types';
 export type SqlRequest =
   | { id: number; op: 'open'; name: string; path: string }
   | { id: number; op: 'execute' | 'select'; name: string; sql: string; params: unknown[] }
-  | { id: number; op: 'batch'; name: string; statements: SqlStatement[] }
+  | { id: number; op: 'batch' | 'transaction'; name: string; statements: SqlStatement[] }
   | { id: number; op: 'importPackage'; name: string; request: PackageImport }
   | { id: number; op: 'location'; name: string };
 

@@ -120,6 +120,12 @@ function batch(e: OpenDb, statements: Iterable<SqlStatement>): { failed: { index
   return { failed };
 }
 
+function transaction(e: OpenDb, statements: SqlStatement[]): void {
+  e.db.transaction(() => {
+    for (const s of statements) run(e, s.sql, s.params ?? []);
+  });
+}
+
 /** A package read here, from its bytes to its rows: no Base64 on the page, no second copy of the rows. */
 function importPackage(e: OpenDb, request: PackageImport) {
   let prepared: ReturnType<typeof packageStatements>;
@@ -147,6 +153,9 @@ async function handle(req: SqlRequest): Promise<{ result: unknown; warning?: str
       return { result: select(entry(req.name), req.sql, req.params) };
     case 'batch':
       return { result: batch(entry(req.name), req.statements) };
+    case 'transaction':
+      transaction(entry(req.name), req.statements);
+      return { result: null };
     case 'importPackage':
       return { result: importPackage(entry(req.name), req.request) };
     case 'location':

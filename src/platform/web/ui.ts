@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -31,15 +31,17 @@ allowMultipleToast(true);
 export class VantUi implements UiService {
   private toastHandle: ToastWrapperInstance | null = null;
   private loadingHandle: ToastWrapperInstance | null = null;
+  /** answers the open modal */
+  private settleModal: ((confirm: boolean) => void) | null = null;
 
-  toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+  toast({ title, icon = 'none', duration = 1500, position = 'middle' }: ToastOptions): void {
     this.toastHandle?.close();
     if (icon === 'loading') {
       this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true, teleport: LIVE_REGION });
       return;
     }
     const vantIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined;
-    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word', teleport: LIVE_REGION });
+    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word', position, teleport: LIVE_REGION });
   }
 
   hideToast(): void {
@@ -47,14 +49,28 @@ export class VantUi implements UiService {
     this.toastHandle = null;
   }
 
-  async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
+  showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
     const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
-    try {
-      await (showCancel ? showConfirmDialog(options) : showDialog(options));
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+    return new Promise((resolve) => {
+      const settle = (confirm: boolean) => {
+        if (this.settleModal === settle) this.settleModal = null;
+        resolve({ confirm, cancel: !confirm });
+      };
+      this.settleModal = settle;
+      (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+        () => settle(true),
+        () => settle(false),
+      );
+    });
+  }
+
+  dismiss(): void {
+    const settle = this.settleModal;
+    if (settle) {
+      // Vant's close settles nothing: the answer is given here
+      closeDialog();
+      settle(false);
+    } else if (actionSheetState.show) settleActionSheet(null);
   }
 
   showActionSheet({ itemList, title = '' }: ActionSheetOptions): Promise<number | null> {

@@ -1,4 +1,5 @@
 // Dictation entries, word selection and the dictation order.
+import { RecordModule, SessionKind, type FinishedExercise } from '../../../common/record/recordRules';
 
 /** A character or phrase of a lesson's `hanzi` or `ciyu` list. */
 export interface DictationEntry {
@@ -23,7 +24,13 @@ export interface SpellLessonRecord {
 }
 
 /** The lesson with the entries to dictate, in dictation order; stored under "WORDLIST_SPELL". */
-export type DictationRecord = SpellLessonRecord & { selectedWords: DictationEntry[] };
+export type DictationRecord = SpellLessonRecord & {
+  selectedWords: DictationEntry[];
+  /** when the mode started, for the learning record */
+  startedAt?: number;
+  /** a review of the mistakes book rather than a lesson */
+  review?: boolean;
+};
 
 
 export const entryText = (e: DictationEntry): string => e.word || e.phrase || '';
@@ -63,6 +70,26 @@ export function toggleId(selected: readonly string[], id: string): string[] {
 /** For each selected id in selection order, every entry with that id in lesson order. */
 export function dictationList(entries: readonly DictationEntry[], selected: readonly string[]): DictationEntry[] {
   return selected.flatMap((id) => entries.filter((e) => idOf(e) === id));
+}
+
+/** A finished dictation as the learning record keeps it: every word right until the parent marks it. */
+export function dictationOutcomes(record: DictationRecord, now: number): FinishedExercise {
+  return {
+    module: RecordModule.dictation,
+    kind: record.review ? SessionKind.review : SessionKind.practice,
+    unitId: record.classId === undefined ? '' : String(record.classId),
+    title: record.class_name ?? '',
+    startedAt: record.startedAt ?? now,
+    score: 100,
+    items: record.selectedWords.map((e) => ({
+      key: entryText(e),
+      prompt: pinyinLine(e),
+      answer: entryText(e),
+      sound: typeof e.audio === 'string' ? e.audio : '',
+      right: true,
+      detail: { ...e },
+    })),
+  };
 }
 
 export const countLine = (n: number): string => `共 ${n} 词`;

@@ -8,6 +8,7 @@ import { countDownStart, EMPTY_RESULT, readEvaluationAnswer, recordLimitSeconds 
 import { askRecordPermission } from '../../../common/speech/recordPermission';
 import { FOLLOW_STEP, followBusy, PLAY_MODE, AB_STEP, type AbStep, type FollowStep, type PlayMode } from './readerModes';
 import type { ReaderState } from './readerState';
+import { oneItem, RecordModule } from '../../../common/record/recordRules';
 
 export const COUNT_DOWN_TICK_MS = 1000;
 
@@ -151,6 +152,8 @@ export class FollowReading {
       const result = readEvaluationAnswer({ data })!;
       await nextTick();
       s.evaluation = result;
+      const sentence = s.currentItem?.displayText ?? '';
+      void this.ctx.record.finish(oneItem(RecordModule.followReading, this.ctx.record.now(), { title: s.bookInfo?.bookInfo?.name ?? '', key: sentence, prompt: sentence, answer: sentence, right: null, score: result.suggestedScore }));
     } catch (e) {
       this.ctx.log.error('评测失败:', e);
       // the panel is gone: the footer shows its follow-reading buttons, so "退出" is in reach

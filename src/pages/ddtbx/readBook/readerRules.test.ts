@@ -7,6 +7,7 @@ import {
   deviceClass,
   hotAreaBox,
   magnifierLayout,
+  pickLeft,
   nextPosition,
   openingPage,
   orderPoints,
@@ -31,17 +32,37 @@ describe('hot area placement', () => {
 
 describe('magnifier position and size', () => {
   it.each([
-    // name, frame, magnification, magnified width, left, top
+    // name, frame, magnification, magnified width, left, top (its bottom on the frame's bottom)
     ['full width is shown ×1 at window width', { left: 0, top: 0.1, right: 1, bottom: 0.2 }, 1, 390, 0, 0.1 * PH + 110],
-    ['half width is shown ×1.5 its on-page size', { left: 0.1, top: 0.1, right: 0.6, bottom: 0.2 }, 1.5, 292.5, 39, 0.1 * PH + 110],
+    ['half width is shown ×1.5 its on-page size', { left: 0.1, top: 0.3, right: 0.6, bottom: 0.4 }, 1.5, 292.5, 39, 0.4 * PH + 110 - 1.5 * 0.1 * PH],
     ['exactly two thirds counts as wide', { left: 0, top: 0, right: 2 / 3, bottom: 0.1 }, 1, 390, 0, 110],
-    ['a narrow frame at the right edge moves left, 20 px from the edge', { left: 0.7, top: 0.1, right: 0.95, bottom: 0.15 }, 1.5, 146.25, 390 - 146.25 - 20, 0.1 * PH + 110],
+    ['a narrow frame at the right edge moves left, 20 px from the edge', { left: 0.7, top: 0.3, right: 0.95, bottom: 0.35 }, 1.5, 146.25, 390 - 146.25 - 20, 0.35 * PH + 110 - 1.5 * 0.05 * PH],
   ])('%s', (_name, frame, magnification, magnifiedWidth, left, top) => {
     const m = magnifierLayout(frame, PW, PH, WIN);
     expect(m.magnification).toBe(magnification);
     expect(m.magnifiedWidth).toBeCloseTo(magnifiedWidth, 6);
     expect(m.left).toBeCloseTo(left, 6);
     expect(m.top).toBeCloseTo(top, 6);
+  });
+
+  it.each([
+    ['a narrow sentence', { left: 0.1, top: 0.5, right: 0.5, bottom: 0.56 }],
+    ['a wide sentence shown at page width', { left: 0.05, top: 0.5, right: 0.8, bottom: 0.58 }],
+  ])('%s in the middle of the page leaves the next sentence in view', (_name, frame) => {
+    const m = magnifierLayout(frame, PW, PH, WIN);
+    const next = { top: frame.bottom + 0.01 };
+    expect(m.magnifiedHeight).toBeGreaterThan((frame.bottom - frame.top) * PH);
+    expect(m.top + m.magnifiedHeight).toBeLessThanOrEqual(next.top * PH + 110);
+    // and it still covers its own sentence
+    expect(m.top).toBeLessThanOrEqual(frame.top * PH + 110);
+  });
+
+  it.each([
+    ['a box that fits stays at its sentence', 40, 200, 40],
+    ['a page-wide box of an indented sentence moves to the left edge', 39, 390, 0],
+    ['a box that would run past the right edge ends on it', 300, 146, 244],
+  ])('复读/评测: %s', (_name, left, width, expected) => {
+    expect(pickLeft(left, width, PW)).toBe(expected);
   });
 
   it('a frame near the bottom ends 20 px above the window bottom', () => {

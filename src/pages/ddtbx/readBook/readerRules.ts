@@ -54,7 +54,11 @@ export interface MagnifierLayout {
   top: number;
 }
 
-/** Size, magnification and window position of a frame's magnifier. */
+/**
+ * Size, magnification and window position of a frame's magnifier. It ends where its sentence ends
+ * and grows upwards, over what was read already, so the next sentence stays in view; only a frame
+ * too near the top pushes it down.
+ */
 export function magnifierLayout(f: FrameRect, proportionW: number, proportionH: number, win: Size): MagnifierLayout {
   const fw = f.right - f.left;
   const fh = f.bottom - f.top;
@@ -65,12 +69,17 @@ export function magnifierLayout(f: FrameRect, proportionW: number, proportionH: 
   const magnifiedWidth = width * magnification;
   const magnifiedHeight = height * magnification;
   let left = f.left * proportionW;
-  let top = f.top * proportionH + MAGNIFIER_MIN_TOP;
+  let top = f.bottom * proportionH + MAGNIFIER_MIN_TOP - magnifiedHeight;
   if (left + magnifiedWidth > win.width) left = win.width - magnifiedWidth - MAGNIFIER_EDGE_GAP;
   if (left < 0) left = 0;
   if (top + magnifiedHeight > win.height) top = win.height - magnifiedHeight - MAGNIFIER_EDGE_GAP;
   if (top < MAGNIFIER_MIN_TOP) top = MAGNIFIER_MIN_TOP;
   return { width, height, magnifiedWidth, magnifiedHeight, magnification, left, top };
+}
+
+/** The left edge of a sentence's box in 复读 and 评测: at its sentence, moved left as far as it must to end inside the page. */
+export function pickLeft(areaLeft: number, width: number, pageWidth: number): number {
+  return Math.max(0, Math.min(areaLeft, pageWidth - width));
 }
 
 /** A sentence's place in the book: page index and frame index within the page. */

@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../app/testing';
+import { routes } from '../../../app/routes';
 import { ResultPanel } from './overView';
 import type { ResultData } from './wordRules';
 import WordSpellOverView from './WordSpellOverView.vue';
@@ -18,10 +19,12 @@ function panel(over: Partial<ResultData> = {}) {
 describe('result panel', () => {
   it.each([
     ['a full score', { grade: 100, konwWord: 7 }, 'is-success', '全部答对'],
-    ['a lower score', {}, 'is-failure', '本次共听写了7个单词'],
+    ['a pass (4 of 5)', { grade: 80, wordNum: 5, konwWord: 4 }, 'is-pass', '本次共听写了5个单词'],
+    ['a fail', { grade: 40, wordNum: 5, konwWord: 2 }, 'is-failure', '本次共听写了5个单词'],
   ])('shows %s', (_name, over, look, line) => {
     const { view } = panel(over);
     expect(view.classes()).toContain(look);
+    expect(view.find('.word-result__mark').text()).toBe(look === 'is-failure' ? '✗' : '✓');
     expect(view.find('h2').text()).toBe(line);
     expect(view.text()).toContain('Unit 1');
   });
@@ -35,7 +38,7 @@ describe('result panel', () => {
     expect(panel({ nextLessonId: '' }).button('下个单元')).toBeUndefined();
   });
 
-  it('shares the score text and toasts the outcome; "返回首页" restarts at the textbook list', async () => {
+  it('shares the score text and toasts the outcome; "返回首页" goes to the hall, closing the screens above it', async () => {
     const { button, platform, ctx } = panel();
     await button('分享成绩到家长群')!.trigger('click');
     await Promise.resolve();
@@ -43,7 +46,10 @@ describe('result panel', () => {
     platform.share.failNext = new Error('AbortError');
     await new ResultPanel(ctx).share(result());
     expect(platform.ui.toasts).toEqual(['分享成功', '分享失败，请检查是否已安装微信']);
+    await ctx.nav.relaunch(routes.hall.url());
+    await ctx.nav.push(routes.textbookList.url());
+    await ctx.nav.push(routes.wordSpell.url({ lessonId: '1', type: '1', bookId: 'b' }));
     await button('返回首页')!.trigger('click');
-    expect(ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/ddtbx/list']);
+    expect(ctx.nav.stack.map((e) => e.route.path)).toEqual([routes.hall.path]);
   });
 });

@@ -1,4 +1,4 @@
-// What the result panel does by itself: share the score and go back to the textbook list.
+// What the result panel does by itself: share the score and go back to the hall.
 import type { AppContext } from '../../../app/context';
 import { shareText, type ResultData } from './wordRules';
 import { routes } from '../../../app/routes';
@@ -21,7 +21,8 @@ export class ResultPanel {
     }
   }
 
+  /** "返回首页": the hall, with its tab bar; every screen above it closes. */
   goHome(): Promise<void> {
-    return this.ctx.nav.relaunch(routes.textbookList.url());
+    return this.ctx.nav.switchTab(routes.hall.url());
   }
 }

@@ -71,6 +71,16 @@ export function gradeOf(words: number, wrong: number): number {
   return Math.ceil((100 * (words - wrong)) / words);
 }
 
+export const PASS_GRADE = 60;
+
+/** How the result panel looks: a check for a full score, a milder check for a pass, a cross below it. */
+export type ResultLook = 'success' | 'pass' | 'failure';
+
+export function resultLook(grade: number): ResultLook {
+  if (grade >= 100) return 'success';
+  return grade >= PASS_GRADE ? 'pass' : 'failure';
+}
+
 export function resultOf(words: number, wrong: number, unitName: string, nextLessonId: string): ResultData {
   return { unitName, wordNum: words, konwWord: words - wrong, grade: gradeOf(words, wrong), nextLessonId };
 }

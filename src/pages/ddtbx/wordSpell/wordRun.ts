@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { ScreenSound } from '../../../common/screenSound';
+import { TOAST_MS } from '../../../common/tools/Tools';
+import { RecordModule, REVIEW_TITLE, SessionKind, type ItemOutcome } from '../../../common/record/recordRules';
 import { ResultPanel } from './overView';
 import { resultOf, unitPlace, wordItems, type ResultData, type WordItem } from './wordRules';
 import { wordSpellUnit } from '../../../common/keys';
@@ -20,6 +22,14 @@ export interface WordRunHooks {
   wordQuery(lessonId: string): { lessonId: string; type?: string } & Record<string, unknown>;
   /** lays out question `index` (tiles, options) before its word plays */
   layOut(item: WordItem): void;
+  /** the exercise, as the learning record names it */
+  module: typeof RecordModule.wordSpell | typeof RecordModule.soundTest;
+}
+
+/** A word item kept in the learning record, as its review runs it again. */
+export function recordedWord(detail: Record<string, unknown>): WordItem | null {
+  const [item] = wordItems([detail]);
+  return item ?? null;
 }
 
 type LoadState = 'idle' | 'loading' | 'ready' | 'failed';
@@ -48,6 +58,9 @@ export class WordRun {
   private hidden = false;
   /** a question laid out while the screen was hidden: its word plays when the screen is back */
   private wordDue = false;
+  /** the run goes over the words due for review instead of a unit */
+  private review = false;
+  private startedAt = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -62,6 +75,7 @@ export class WordRun {
   open(bookId: string, lessonId: string): Promise<void> {
     const s = this.state;
     const seq = ++this.loadSeq;
+    this.review = false;
     s.bookId = bookId;
     s.lessonId = lessonId;
     this.clearRun();
@@ -70,6 +84,27 @@ export class WordRun {
     s.words = 'loading';
     const current = () => seq === this.loadSeq && !this.closed;
     return Promise.all([this.loadWords(lessonId, current), this.loadUnitPlace(bookId, lessonId, current)]).then(() => undefined);
+  }
+
+  /** The words of this exercise due for review today, from the learning record (no network needed). */
+  async openReview(): Promise<void> {
+    const { ctx, state: s } = this;
+    const seq = ++this.loadSeq;
+    this.review = true;
+    this.clearRun();
+    s.unitName = REVIEW_TITLE;
+    s.nextLessonId = '';
+    s.words = 'loading';
+    let list: WordItem[] = [];
+    try {
+      list = (await ctx.record.dueToday(this.hooks.module)).flatMap((card) => recordedWord(card.detail) ?? []);
+    } catch (e) {
+      ctx.log.warn('读取复习单词失败:', e);
+    }
+    if (seq !== this.loadSeq || this.closed) return;
+    s.wordList = list;
+    s.words = 'ready';
+    if (list.length > 0) this.showQuestion(0);
   }
 
   private async loadWords(lessonId: string, current: () => boolean): Promise<void> {
@@ -129,6 +164,7 @@ export class WordRun {
     const s = this.state;
     const item = s.wordList[index];
     if (!item) return;
+    if (index === 0) this.startedAt = this.ctx.record.now();
     s.index = index;
     s.current = item;
     s.showAnswer = false;
@@ -160,7 +196,31 @@ export class WordRun {
     s.isOver = true;
     this.wordDue = false;
     this.wordSound.player?.stop();
-    this.ctx.Tools.toast(END_TOAST);
+    // at the top: the result panel's buttons are in the middle of the screen
+    this.ctx.ui.toast({ title: END_TOAST, icon: 'none', duration: TOAST_MS, position: 'top' });
+    void this.ctx.record.finish({
+      module: this.hooks.module,
+      kind: this.review ? SessionKind.review : SessionKind.practice,
+      bookId: s.bookId,
+      unitId: this.review ? '' : s.lessonId,
+      title: s.unitName,
+      startedAt: this.startedAt,
+      score: s.resultData.grade,
+      items: s.wordList.map((w) => this.outcomeOf(w)),
+    });
+  }
+
+  private outcomeOf(w: WordItem): ItemOutcome {
+    const spelling = this.hooks.module === RecordModule.wordSpell;
+    return {
+      key: w.word,
+      // spelling shows the meaning and wants the word; the listening test plays the word and wants the meaning
+      prompt: spelling ? w.answer : w.word,
+      answer: spelling ? w.word : w.answer,
+      sound: w.soundPath,
+      right: !this.state.wrongList.includes(w),
+      detail: { ...w },
+    };
   }
 
   /** After an answered question: the result on the last word, else the next question. */
@@ -183,7 +243,7 @@ export class WordRun {
 
   /** "下个单元": the next unit in this screen, remembered as the book's last unit. */
   nextLesson(lessonId: string): Promise<void> {
-    if (!lessonId) return Promise.resolve();
+    if (!lessonId || this.review) return Promise.resolve();
     const s = this.state;
     this.ctx.settings.write(wordSpellUnit(s.bookId), lessonId);
     return this.open(s.bookId, lessonId);

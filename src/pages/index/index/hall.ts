@@ -6,6 +6,7 @@ import { gradeLabel, type GradeOption } from '../../../components/grades';
 import { ALL_CURRENT_TOOLS, RECOMMEND_TILES, WELCOME_TEXT_LIST, type RecommendTile, type ToolEntry } from './hallTiles';
 import { channelName, isModuleOn, sameSwitchMap, storedSwitchMap, versionCode, type ModuleSwitchMap } from './moduleSwitches';
 import { recommendUrl, toolRoute } from './toolRouting';
+import { routes } from '../../../app/routes';
 import { BIND_MODUL } from '../../../common/keys';
 
 export const MODULE_LOAD_DELAY_MS = 300;
@@ -63,6 +64,8 @@ export class LearningHallScreen implements Screen {
     recommendMain: null as RecommendTile | null,
     /** a new version of the app waits for the next launch */
     updateReady: false,
+    /** items of the mistakes book due today */
+    reviewDue: 0,
   });
 
   private pendingActionCallback: (() => void) | null = null;
@@ -119,9 +122,15 @@ export class LearningHallScreen implements Screen {
     this.moduleLoadTimer = setTimeout(() => {
       this.moduleLoadTimer = null;
       void this.initModuleInfo();
+      // after the first paint, so the record's tables never hold up the start
+      this.ctx.record.dueCount().then((n) => (this.state.reviewDue = n), (e: unknown) => this.ctx.log.warn('复习数量读取失败:', e));
     }, MODULE_LOAD_DELAY_MS);
     if (this.ctx.session.isSignedIn()) void this.refreshProfile();
     else this.copyStoredAvatar();
+  }
+
+  openReview(): void {
+    this.ctx.nav.open(routes.todayReview.url());
   }
 
   onHide(): void {

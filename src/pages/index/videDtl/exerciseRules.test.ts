@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerText, durationText, exerciseOf, isChosen, isPass, optionMark, sameLetters, scoreOf, type Exercise } from './exerciseRules';
+import { answerText, doneTitle, durationText, exerciseOf, exerciseOutcomes, isChosen, isPass, optionMark, sameLetters, scoreOf, type Exercise } from './exerciseRules';
 import { convertFormulaSpans } from './formulaSpans';
 
 const question = (over: Partial<Exercise> = {}): Exercise => ({
@@ -27,6 +27,7 @@ describe('exercise rules', () => {
     const list = Array.from({ length: total }, (_, i) => ({ isCorrect: i < correct }));
     expect(scoreOf(list)).toBe(score);
     expect(isPass(score)).toBe(pass);
+    expect(doneTitle(score)).toBe(pass ? '恭喜您完成啦' : '练习已完成');
   });
 
   it.each([
@@ -66,6 +67,18 @@ describe('exercise rules', () => {
     expect([0, 1, 2, 3].map((i) => optionMark(q, i, [2, 1]))).toEqual(['correct', 'wrong', 'correct', 'none']);
     expect(answerText(q, [2, 1])).toBe('CB');
     expect(answerText(q, [])).toBe('未作答');
+  });
+});
+
+describe('exercises in the learning record', () => {
+  it('keeps each question with its course, right or wrong, and the right options spelled out', () => {
+    const q = (id: string, correctAnswer: string, isCorrect: boolean): Exercise => ({ id, type: '2', question: `题${id}`, options: ['一', '二', '三'], correctAnswer, analysis: '', selectedAnswer: 0, showAnswer: true, isCorrect });
+    const kept = exerciseOutcomes('c7', '分数', 1000, 50, [q('1', 'A', true), q('2', 'BC', false)]);
+    expect(kept).toMatchObject({ module: 'videoExercise', unitId: 'c7', title: '分数', score: 50 });
+    expect(kept.items.map((i) => [i.key, i.prompt, i.answer, i.right, i.detail?.courseId])).toEqual([
+      ['c7/1', '题1', 'A. 一', true, 'c7'],
+      ['c7/2', '题2', 'B. 二  C. 三', false, 'c7'],
+    ]);
   });
 });
 

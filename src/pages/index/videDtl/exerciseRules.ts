@@ -1,4 +1,5 @@
 // The exercise rules of a video: records, verdicts, option colours, the score and the duration text.
+import { RecordModule, type FinishedExercise } from '../../../common/record/recordRules';
 
 export const MULTIPLE_CHOICE = '多选题';
 export const PASS_MARK = 60;
@@ -94,6 +95,9 @@ export function scoreOf(exercises: readonly Pick<Exercise, 'isCorrect'>[]): numb
 
 export const isPass = (score: number) => score >= PASS_MARK;
 
+/** The heading over a finished exercise: praise only for a pass. */
+export const doneTitle = (score: number) => (isPass(score) ? '恭喜您完成啦' : '练习已完成');
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** 125 → "02:05"; 3725 → "01:02:05". */
@@ -103,4 +107,22 @@ export function durationText(seconds: number): string {
   const m = Math.floor((s % 3600) / 60);
   const rest = `${two(m)}:${two(s % 60)}`;
   return h > 0 ? `${two(h)}:${rest}` : rest;
+}
+
+/** Submitted exercises as the learning record keeps them; a question's key holds its course. */
+export function exerciseOutcomes(courseId: string, title: string, startedAt: number, score: number, exercises: readonly Exercise[]): FinishedExercise {
+  return {
+    module: RecordModule.videoExercise,
+    unitId: courseId,
+    title,
+    startedAt,
+    score,
+    items: exercises.map((e) => ({
+      key: `${courseId}/${e.id}`,
+      prompt: e.question,
+      answer: e.options.flatMap((o, i) => (e.correctAnswer.includes(letterOf(i)) ? [`${letterOf(i)}. ${o}`] : [])).join('  '),
+      right: e.isCorrect,
+      detail: { courseId, ...e },
+    })),
+  };
 }

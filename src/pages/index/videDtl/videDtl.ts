@@ -5,7 +5,7 @@ import type { Query } from '../../../app/routes';
 import { onHost } from '../../../common/config';
 import { listCourseFavorites, setCourseFavorite } from '../videoHome/courseFavorites';
 import { courseDetailOf, failureText, LIST_FIELDS, normaliseList, type CourseDetail, type CourseVideo } from '../videoHome/videoData';
-import { exerciseOf, isMultiple, letterOf, sameLetters, scoreOf, type Exercise } from './exerciseRules';
+import { exerciseOf, exerciseOutcomes, isMultiple, letterOf, sameLetters, scoreOf, type Exercise } from './exerciseRules';
 import type { NotesRenderer } from './knowledgeNotes';
 
 export type DetailTab = 'notes' | 'exercises';
@@ -15,14 +15,19 @@ export type VideoDataSource = Pick<AppContext['localapi'], 'getVideoListInCourse
 
 const present = <T>(v: T | null): v is T => v !== null;
 
+export const VIDEO_FAILED = '视频加载失败，请检查网络后重试';
+
 /** "播放详情": a course's videos with the player, the knowledge notes and the exercises. */
 export class VideoDetailScreen implements Screen {
+  private startedAt = 0;
   readonly state = reactive({
     courseId: '',
     course: null as CourseDetail | null,
     currentIndex: -1,
     /** the player exists only while the screen is shown */
     visible: false,
+    /** the current video could not be loaded: the player says so instead of staying black */
+    videoFailed: false,
     activeTab: 'notes' as DetailTab,
     notesHtml: '',
     questions: [] as Exercise[],
@@ -126,8 +131,15 @@ export class VideoDetailScreen implements Screen {
     if (name) this.ctx.ui.setTitle(name);
   }
 
+  /** The player reports that the current video cannot be loaded or played. */
+  videoFailed(): void {
+    this.ctx.log.warn('视频加载失败:', this.currentVideo?.resUrl);
+    this.state.videoFailed = true;
+  }
+
   private makeCurrent(index: number): void {
     this.state.currentIndex = index;
+    this.state.videoFailed = false;
     this.resetExercises();
     const video = this.currentVideo!;
     void this.loadExercises(video, this.generation);
@@ -144,6 +156,7 @@ export class VideoDetailScreen implements Screen {
       const answer = await this.data.getVideoExercise(video.id);
       if (this.isStale(generation)) return;
       this.state.questions = normaliseList(answer, LIST_FIELDS.exercises).map(exerciseOf).filter(present);
+      this.startedAt = this.ctx.record.now();
     } catch (e) {
       if (this.isStale(generation)) return;
       this.state.questions = [];
@@ -223,12 +236,14 @@ export class VideoDetailScreen implements Screen {
     if (!q || !this.isLastQuestion || !q.showAnswer) return;
     this.state.score = scoreOf(this.state.questions);
     this.state.completed = true;
+    void this.ctx.record.finish(exerciseOutcomes(this.state.courseId, this.state.course?.name ?? '', this.startedAt, this.state.score, this.state.questions));
   }
 
   /** "重新答题". */
   restart(): void {
     for (const q of this.state.questions) Object.assign(q, { selectedAnswer: null, showAnswer: false, isCorrect: false });
     Object.assign(this.state, { currentQuestion: 0, completed: false, selection: [], showConfirm: false, score: 0 });
+    this.startedAt = this.ctx.record.now();
   }
 
   private clearSelection(): void {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../app/context';
+import { routes } from '../../../app/routes';
 
-type FavoriteCtx = Pick<AppContext, 'ContentApi' | 'Tools' | 'log' | 'session'>;
+type FavoriteCtx = Pick<AppContext, 'ContentApi' | 'Tools' | 'log' | 'session' | 'nav'>;
 
 // Kept apart from the video records: the favourites list of the mine tab, which loads at start, uses it.
 
@@ -16,9 +17,15 @@ const isOk = (answer: { code?: unknown } | undefined) => answer?.code === 0 || a
 
 /**
  * Marks (true) or unmarks a course on the content server; true once the server has done it.
- * A refusal shows nothing; a failure is only logged.
+ * A refusal shows nothing; a failure is only logged. Logged out, it is done after the login.
  */
 export async function setCourseFavorite(ctx: FavoriteCtx, courseId: string, mark: boolean): Promise<boolean> {
+  if (!ctx.session.profile()?.accessToken) {
+    // logged out: the login screen opens, and the mark is set once the login completes
+    ctx.session.whenLoggedIn(() => void setCourseFavorite(ctx, courseId, mark));
+    ctx.nav.open(routes.login.url());
+    return false;
+  }
   try {
     const answer = await ctx.ContentApi.favorite({ courseId, favorite: mark ? 1 : 0 });
     if (!isOk(answer)) return false;

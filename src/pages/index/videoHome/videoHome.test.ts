@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isPending } from '../../../api/testing';
+import { devSmsCode, freshPhone } from '../../../api/testing';
+import { routes } from '../../../app/routes';
+import { LoginScreen } from '../../mine/login/login';
+import { listCourseFavorites } from './courseFavorites';
 import { coursesForGrade, courseOf, normaliseList, shortName, type VideoCategory, type VideoCourse } from './videoData';
 import { VideoHomeScreen } from './videoHome';
 import { startVideoServer, videoApp, writeSampleCatalogue, type VideoServer } from './videoServer.testkit';
@@ -125,12 +128,34 @@ describe('video list over the stand-in', () => {
     expect(first.platform.ui.toasts).toEqual(['收藏成功', '已取消']);
   });
 
-  it('without a login the favourite control leads to the login screen and changes nothing', async () => {
+  it('without a login the favourite control leads to the login screen; the login keeps the hall and sets the favourite', async () => {
     const { screen, ctx, platform } = await open();
-    const toggle = screen.toggleFavorite(screen.state.courses[0]);
-    await vi.waitFor(() => expect(ctx.nav.top?.route.path).toBe('pages/mine/login'));
-    expect(await isPending(toggle)).toBe(true);
+    await ctx.nav.relaunch(routes.hall.url());
+    await ctx.nav.push(routes.videoHome.url());
+    await screen.toggleFavorite(screen.state.courses[0]);
+    await vi.waitFor(() => expect(ctx.nav.top?.route.path).toBe(routes.login.path));
     expect(screen.state.courses[0].favorite).toBe(false);
+    expect(platform.ui.toasts).toEqual([]);
+
+    // the login screen's model on the screen the app opened (this app's screens are blanks)
+    const login = new LoginScreen(ctx);
+    const phone = freshPhone();
+    Object.assign(login.state, { phone, checked: true });
+    await login.requestCode();
+    login.state.code = await devSmsCode(server, phone);
+    await login.login();
+    expect(ctx.nav.stack.map((e) => e.route.path)).toEqual([routes.hall.path]);
+    await vi.waitFor(() => expect(platform.ui.toasts).toContain('收藏成功'));
+    expect((await listCourseFavorites(ctx))?.map((c) => c.id)).toEqual(['c1']);
+  });
+
+  it('a login screen closed without a login drops the favourite it was opened for', async () => {
+    const { screen, ctx, platform } = await open();
+    await ctx.nav.relaunch(routes.hall.url());
+    await screen.toggleFavorite(screen.state.courses[0]);
+    new LoginScreen(ctx).onUnload();
+    ctx.session.loginCompleted();
+    await Promise.resolve();
     expect(platform.ui.toasts).toEqual([]);
   });
 

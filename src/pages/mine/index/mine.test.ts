@@ -3,6 +3,7 @@ import { createTestApp, testConfig } from '../../../app/testing';
 import { appOn, loginApp, startBackend, type TestServer } from '../../../api/testing';
 import { avatarOf } from '../../../components/avatars';
 import { displayName, idLine, introduction } from '../profile';
+import { spelledUnit } from '../../../common/record/recordTestKit';
 import { MineScreen } from './mine';
 
 describe('profile card texts', () => {
@@ -91,6 +92,16 @@ describe('mine tab', () => {
     expect(platform.ui.modals[0]).toEqual({ title: '联系客服', content: '客服微信tavilo_service\n客服工作时间：10:00~20:00', confirmText: '复制微信号', cancelText: '取消' });
     expect(platform.device.clipboard).toBe('tavilo_service');
     expect(platform.ui.events.at(-1)).toEqual({ kind: 'toast', options: { title: '复制成功', icon: 'success' } });
+  });
+
+  it('logging out asks about the learning record and erases it when told to', async () => {
+    const { screen, platform, ctx } = await loggedIn();
+    await ctx.record.finish(spelledUnit(platform.clock.now(), ['cat'], ['cat']));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    platform.ui.answerModal(true, true);
+    await screen.logout();
+    expect(platform.ui.modals.map((m) => m.title)).toEqual(['温馨提示', '学习记录']);
+    expect(await ctx.record.rowCount()).toBe(0);
   });
 
   it('cancelling the logout dialog changes nothing', async () => {

@@ -6,6 +6,7 @@ import type { UserInfo } from '../../../wire/appServer';
 import { avatarOf } from '../../../components/avatars';
 import { displayName, idLine, introduction, text } from '../profile';
 import { routes } from '../../../app/routes';
+import { askAboutRecord } from '../recordChoice';
 
 export const RECENT_QUERY_MS = 5000;
 export const QUICK_REQUERY_MS = 500;
@@ -29,6 +30,12 @@ export const MINE_TILES: readonly MineTile[] = [
   { title: '关于我们', icon: '/static/icons/wd_gywm_w.png', url: routes.about.url() },
   { title: '账号设置', icon: '/static/icons/wd_zhsz_w.png', url: routes.accountSettings.url() },
 ];
+/** The learning record's entries. */
+export const RECORD_ENTRIES = [
+  { title: '学习记录', url: routes.learningRecord.url() },
+  { title: '错题本', url: routes.mistakeBook.url() },
+  { title: '今日复习', url: routes.todayReview.url() },
+] as const;
 export const WARNING_ICON = '/static/icons/wd_tcdl_w.png';
 
 /** The "mine" tab: the signed-in user's profile card and the account entries. */
@@ -141,6 +148,11 @@ export class MineScreen implements Screen {
     this.ctx.session.end();
     this.ctx.ui.toast({ title: '退出登录成功', icon: 'success' });
     setTimeout(() => void this.ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e)), RESTART_DELAY_MS);
+    await askAboutRecord(this.ctx);
+  }
+
+  openRecord(url: string): void {
+    this.ctx.nav.open(url);
   }
 
   openLogoff(): void {

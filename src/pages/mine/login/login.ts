@@ -74,10 +74,13 @@ export class LoginScreen implements Screen {
     this.state.tick = left > 0 ? left : CODE_COUNTDOWN_SECONDS;
   });
 
+  private loggedIn = false;
+
   constructor(private readonly ctx: AppContext) {}
 
   onUnload(): void {
     this.countdown.stop();
+    if (!this.loggedIn) this.ctx.session.loginAbandoned();
   }
 
   get canLogin(): boolean {
@@ -181,14 +184,19 @@ export class LoginScreen implements Screen {
     this.afterLogin();
   }
 
-  /** Refreshes configuration and profile in the background and goes to the hall at once. */
+  /**
+   * Refreshes configuration and profile in the background and goes to the hall at once; what the
+   * user asked for before logging in is done once the profile (with the content token) is in.
+   */
   private afterLogin(): void {
     const { api, log, session } = this.ctx;
+    this.loggedIn = true;
     api.queryAppConfig().catch((e: unknown) => log.warn('queryAppConfig failed:', e));
     api
       .queryMyInfo()
       .then((info) => session.setProfile(isRecord(info) ? info : {}))
-      .catch((e: unknown) => log.error('获取用户信息失败:', e));
+      .catch((e: unknown) => log.error('获取用户信息失败:', e))
+      .finally(() => session.loginCompleted());
     this.ctx.nav.switchTab(routes.hall.url()).catch((e: unknown) => log.error('switchTab failed:', e));
   }
 }

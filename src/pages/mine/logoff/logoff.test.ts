@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testConfig } from '../../../app/testing';
 import { appOn, loginApp, startBackend, type TestServer } from '../../../api/testing';
 import { LogoffScreen } from './logoff';
+import { spelledUnit } from '../../../common/record/recordTestKit';
+import { RECORD_CHOICE_TITLE } from '../recordChoice';
 
 describe('account deletion screen', () => {
   let server: TestServer;
@@ -55,5 +57,22 @@ describe('account deletion screen', () => {
     expect(t.platform.kv.get('token')).toBe('tok-1');
     expect(t.platform.kv.get('userInfo')).toEqual({ id: 1 });
     expect(t.ctx.nav.top?.route.path).toBe('pages/mine/logoff');
+  });
+
+  it.each([
+    ['erases the learning record when asked to, leaving no row', true, 0],
+    ['keeps the learning record otherwise', false, 3],
+  ])('deleting the account %s', async (_name, erase, rows) => {
+    const { ctx, screen, platform } = await loggedIn();
+    await ctx.record.finish(spelledUnit(platform.clock.now(), ['cat'], ['cat']));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      platform.ui.answerModal(true, erase);
+      await screen.confirm();
+      expect(platform.ui.modals[1]).toMatchObject({ title: RECORD_CHOICE_TITLE, confirmText: '清除', cancelText: '保留' });
+      expect(await ctx.record.rowCount()).toBe(rows);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { AppContext } from '../../../app/context';
 import type { Screen } from '../../../app/navigator';
 import { failureText } from '../profile';
 import { routes } from '../../../app/routes';
+import { askAboutRecord } from '../recordChoice';
 
 export const RESTART_AFTER_LOGOFF_MS = 1500;
 
@@ -35,5 +36,7 @@ export class LogoffScreen implements Screen {
     ctx.ui.toast({ title: '注销成功', icon: 'success' });
     // the account is gone: restart even if the user leaves this screen meanwhile
     setTimeout(() => void ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => ctx.log.error('打开页面失败:', e)), RESTART_AFTER_LOGOFF_MS);
+    // the record is the device's, not the account's: the user decides
+    await askAboutRecord(ctx);
   }
 }

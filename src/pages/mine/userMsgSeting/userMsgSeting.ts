@@ -15,6 +15,11 @@ export function clip(text: string, max: number): string {
 
 export const length = (text: string): number => [...text].length;
 
+/** The hint above a field: it names the limit the field holds to. */
+export const limitHint = (max: number): string => `${max}个字符以内，中文、英文、数字、符号均可`;
+export const NICKNAME_HINT = limitHint(NICKNAME_MAX);
+export const INTRODUCTION_HINT = limitHint(INTRODUCTION_MAX);
+
 /** The profile editor: nickname and one-line introduction. */
 export class ProfileEditorScreen implements Screen {
   readonly state = reactive({ nickname: '', introduction: '', saving: false });

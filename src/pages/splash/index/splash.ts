@@ -35,6 +35,8 @@ export class SplashScreen implements Screen {
     this.cancelTimer();
     try {
       await this.ctx.nav.relaunch(routes.hall.url());
+      // a reload or a copied address: its screen comes back over the hall
+      await this.ctx.nav.restore(this.ctx.platform.back.takeStartAddresses());
     } catch (e) {
       this.ctx.log.error('navigateToHome failed:', e);
     } finally {

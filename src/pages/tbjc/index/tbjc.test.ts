@@ -44,6 +44,21 @@ describe('textbook tab, on the built-in catalogues', () => {
     expect(loadingCount(platform.ui.events)).toBe(loads);
   });
 
+  it('opens on the hall\'s grade, keeps a grade chosen on the tab, and follows a new one from the hall', async () => {
+    const { tab, ctx } = tabOn();
+    ctx.grade.choose('2a');
+    await tab.onShow();
+    expect(tab.state.grade).toBe('2a');
+    expect(tab.visibleBooks.length).toBeGreaterThan(0);
+    expect(tab.visibleBooks.every((b) => b.gradeId === '2a')).toBe(true);
+    await tab.setGrade('1b');
+    await tab.onShow();
+    expect(tab.state.grade).toBe('1b');
+    ctx.grade.choose('1a');
+    await tab.onShow();
+    expect(tab.state.grade).toBe('1a');
+  });
+
   it('reloads for a subject or grade; a junior grade finds no books', async () => {
     const { tab } = tabOn();
     await tab.onShow();

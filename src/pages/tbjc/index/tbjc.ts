@@ -1,4 +1,4 @@
-import { GRADES } from '../../../components/grades';
+import { GRADES, isGradeCode } from '../../../components/grades';
 import { BIND_MODUL } from '../../../common/keys';
 import { isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
 import { publisherChoices, SUBJECTS } from './publishers';
@@ -14,8 +14,14 @@ export class TextbookTabScreen extends ShelfScreen {
   readonly subjects = SUBJECTS;
   readonly publishers = publisherChoices('全部');
   protected readonly warnOnFallback = false;
+  /** the hall's grade when the tab last followed it */
+  private hallGrade: string | null = null;
 
   async onShow(): Promise<void> {
+    // the tab opens on the hall's grade and follows it when it changes there; a grade chosen here stays until then
+    const chosen = this.ctx.grade.get();
+    if (chosen !== this.hallGrade && isGradeCode(chosen)) this.state.grade = chosen;
+    this.hallGrade = chosen;
     const switches = storedSwitchMap(this.ctx.settings.read(BIND_MODUL));
     if (isModuleOn(switches, 'ddmk')) await this.load();
     else await this.ctx.nav.switchTab(routes.hall.url());

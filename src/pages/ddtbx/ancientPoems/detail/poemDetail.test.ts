@@ -111,6 +111,17 @@ describe('playback', () => {
     expect(t.platform.ui.toasts).toEqual(['音频播放失败']);
   });
 
+  it('a recording that fails while the poem opens says nothing until 播放 is tapped', async () => {
+    const t = app();
+    const screen = await openDetail(t);
+    const player = t.platform.audio.players.at(-1)!;
+    player.emit('error', { code: 4 });
+    expect(t.platform.ui.toasts).toEqual([]);
+    screen.togglePlay();
+    player.emit('error', { code: 4 });
+    expect(t.platform.ui.toasts).toEqual(['音频播放失败']);
+  });
+
   it('a poem without audio answers "暂无音频"', async () => {
     const t = app();
     const screen = await openDetail(t, '900');
@@ -197,8 +208,14 @@ describe('reciting', () => {
     await passMs(SIMULATE_DELAY_MS + CARD_DELAY_MS);
     expect(t.platform.host.calls).toEqual(['android:bsCompletedAndResult']);
     expect(t.platform.recorder.starts).toEqual([]);
-    expect([screen.state.isEvaluating, screen.state.isRecording]).toEqual([false, true]);
-    expect(loadingEvents(t).at(-1)).toBe('正在评测...');
+    expect([screen.state.isEvaluating, screen.state.isRecording, screen.state.scoring]).toEqual([false, true, true]);
+    // "正在评测..." does not block the screen; 取消 ends the wait and a late score is dropped
+    expect(loadingEvents(t)).not.toContain('正在评测...');
+    screen.cancelScoring();
+    expect([screen.state.scoring, screen.state.isRecording]).toEqual([false, false]);
+    screen.overRecord(90);
+    await passMs(CARD_DELAY_MS);
+    expect([screen.state.isEvaluating, screen.state.result.suggestedScore]).toEqual([false, 0]);
   });
 
   it('"重背一次" clears the tips and starts again from 0', async () => {

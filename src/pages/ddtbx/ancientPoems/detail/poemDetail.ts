@@ -84,6 +84,9 @@ export class PoemDetailScreen implements Screen {
     }
   }
 
+  /** 播放 was tapped and the recording has not failed since */
+  private playAsked = false;
+
   private preparePlayer(): void {
     const { ctx, state } = this;
     this.sound.release();
@@ -99,7 +102,9 @@ export class PoemDetailScreen implements Screen {
       error: (e) => {
         ctx.log.error('古诗音频播放失败:', e);
         state.isPlaying = false;
-        ctx.Tools.toast('音频播放失败');
+        // the recording loads when the poem opens: its failure is news only to someone who asked to hear it
+        if (this.playAsked) ctx.Tools.toast('音频播放失败');
+        this.playAsked = false;
       },
     });
     p.src = audio;
@@ -130,7 +135,10 @@ export class PoemDetailScreen implements Screen {
     try {
       if (!this.sound.player) this.preparePlayer();
       if (this.state.isPlaying) this.sound.player!.pause();
-      else this.sound.player!.play();
+      else {
+        this.playAsked = true;
+        this.sound.player!.play();
+      }
     } catch (e) {
       this.ctx.log.error('播放操作失败:', e);
       this.ctx.Tools.toast('操作失败，请重试');
@@ -149,6 +157,10 @@ export class PoemDetailScreen implements Screen {
 
   finishRecitation(): void {
     this.recitation.finishRecitation();
+  }
+
+  cancelScoring(): void {
+    this.recitation.cancelScoring();
   }
 
   getRecordData(list: unknown): void {

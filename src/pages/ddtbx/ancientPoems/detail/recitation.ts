@@ -6,6 +6,7 @@ import { mayRecordQuietly } from '../../../../common/speech/recordPermission';
 import { postSpeechEval, RECORD_FORMAT } from '../../../../common/speech/speechEval';
 import type { RecordingResult } from '../../../../platform/types';
 import { reachHost } from './hostEvaluator';
+import { oneItem, RecordModule } from '../../../../common/record/recordRules';
 import { cardScore, cutRows, errorCount, hiddenUnits, readUnits, rowLength, simulatedScore, simulatedUnits, type Poem, type RecitationUnit } from './poemRules';
 
 export const TICK_MS = 1000;
@@ -40,6 +41,8 @@ export interface RecitationState {
   isShowTips: boolean;
   tipsNum: number;
   isEvaluating: boolean;
+  /** "正在评测...": the recitation waits for its score; the pupil may cancel the wait */
+  scoring: boolean;
   result: RecitationResult;
 }
 
@@ -52,6 +55,7 @@ export function recitationFields() {
     isShowTips: false,
     tipsNum: 0,
     isEvaluating: false,
+    scoring: false,
     result: { ...EMPTY_CARD } as RecitationResult,
   };
 }
@@ -65,6 +69,9 @@ export class PoemRecitation {
   private unexpose: (() => void) | null = null;
   /** each recitation (and each close) gets a new number: late answers of an old one are dropped */
   private session = 0;
+  /** the pupil cancelled "正在评测..." of the last recitation */
+  private scoringCancelled = false;
+  private startedAt = 0;
   private own: OwnRecording = { phase: 'none' };
   private cardMounted = false;
   /** "背诵完成" was tapped in this session: a second tap must not start a second evaluation */
@@ -102,8 +109,10 @@ export class PoemRecitation {
     s.recordingTime = 0;
     this.timer = setInterval(() => s.recordingTime++, TICK_MS);
     s.isRecording = true;
+    this.startedAt = this.ctx.record.now();
     s.tooltips = {};
     this.finishing = false;
+    this.scoringCancelled = false;
     this.installHooks();
     const session = ++this.session;
     // with a native evaluator the host records; otherwise the app does, and scores it itself
@@ -120,7 +129,8 @@ export class PoemRecitation {
     if (this.finishing || !this.state.isRecording) return;
     this.finishing = true;
     this.stopTimer();
-    this.ctx.ui.showLoading('正在评测...');
+    // not a blocking overlay: a score can take long to come, and the pupil may cancel the wait
+    this.state.scoring = true;
     if (reachHost(this.ctx.platform.host, () => this.platformName(), this.ctx.log)) {
       this.dropOwnRecording();
       return;
@@ -148,11 +158,20 @@ export class PoemRecitation {
 
   /** The evaluator's overall score ends the recitation on the score card. */
   overRecord(score: unknown): void {
+    // a host's score for a wait the pupil cancelled comes too late
+    if (this.scoringCancelled) return;
     this.finishWith(score, false);
   }
 
   scoreCardReady(mounted: boolean): void {
     this.cardMounted = mounted;
+  }
+
+  /** "取消" (or back) while "正在评测...": the score that comes later is dropped and the recitation ends. */
+  cancelScoring(): void {
+    if (!this.state.scoring) return;
+    this.scoringCancelled = true;
+    this.closeRecitation();
   }
 
   /** Close mark of the card, or a tab other than "原文". */
@@ -190,6 +209,7 @@ export class PoemRecitation {
     for (const t of this.pending) clearTimeout(t);
     this.pending = [];
     this.dropOwnRecording();
+    this.state.scoring = false;
     this.ctx.ui.hideLoading();
   }
 
@@ -294,7 +314,7 @@ export class PoemRecitation {
 
   private finishWith(score: unknown, estimated: boolean): void {
     const { ctx, state: s } = this;
-    ctx.ui.hideLoading();
+    s.scoring = false;
     this.stopTimer();
     this.dropOwnRecording();
     this.session++;
@@ -308,6 +328,8 @@ export class PoemRecitation {
       estimated,
     };
     ctx.Tools.toast('背诵完成！');
+    const title = s.poem?.tiltle ?? '';
+    void ctx.record.finish(oneItem(RecordModule.recitation, this.startedAt, { title, key: s.poem?.id ?? title, prompt: title, answer: (s.poem?.origTxt ?? []).join(''), right: null, score: result.suggestedScore, detail: { estimated } }));
     s.result = { ...EMPTY_CARD };
     s.isEvaluating = true;
     s.isRecording = false;

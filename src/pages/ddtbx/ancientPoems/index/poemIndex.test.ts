@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poemApp, startPoemServer, type PoemServer } from '../poemTestKit';
-import { PoemIndexScreen, readGradeGroups } from './poemIndex';
+import { openingText, PoemIndexScreen, readGradeGroups } from './poemIndex';
 
 const poem = (id: string, title: string) => ({ id, title, dynasty: '唐', author: '李白', content: '床前明月光，疑' });
 const GROUPS = [
@@ -15,6 +15,18 @@ beforeAll(async () => {
   await server.setBlob('gushi@category', { data: GROUPS });
 });
 afterAll(() => server?.close());
+
+describe('a poem\'s opening in the list', () => {
+  it.each([
+    ['床前明月光，疑', '床前明月光，疑…'],
+    ['床前明月光，', '床前明月光，…'],
+    ['白日依山尽。', '白日依山尽。'],
+    ['', ''],
+  ])('%s shows as %s', (content, shown) => {
+    expect(openingText(content)).toBe(shown);
+    expect(readGradeGroups([{ id: 'g', name: 'g', list: [{ id: '1', content }] }])[0].list[0].content).toBe(shown);
+  });
+});
 
 describe('the grade list', () => {
   it('builds one tab per grade, starts on the first and shows each grade on a tap; a poem opens its detail', async () => {
@@ -37,6 +49,20 @@ describe('the grade list', () => {
     expect(t.ctx.nav.top?.route.path).toBe('pages/ddtbx/ancientPoems/detail');
     expect(t.ctx.nav.top?.query).toEqual({ id: '301' });
     expect(t.platform.ui.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading').map((e) => e.kind).slice(0, 2)).toEqual(['loading', 'hideLoading']);
+  });
+
+  it.each([
+    ['3b', '三年级', ['301']],
+    ['2a', '二年级', []],
+    ['7a', '一年级', ['101', '104']],
+    [null, '一年级', ['101', '104']],
+  ])('with %s chosen on the hall, opens on %s', async (grade, tab, ids) => {
+    const t = poemApp(server.url);
+    if (grade) t.ctx.grade.choose(grade);
+    const screen = new PoemIndexScreen(t.ctx);
+    await screen.onLoad();
+    expect(screen.state.current).toBe(tab);
+    expect(screen.state.list.map((p) => p.id)).toEqual(ids);
   });
 
   it('a category that cannot be read leaves the screen empty with "加载失败"', async () => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import { POEM_MODULE } from '../detail/poemDetail';
 import { routes } from '../../../../app/routes';
+import { schoolYearName } from '../../../../components/grades';
 
 export interface PoemSummary {
   id: string;
@@ -26,6 +27,11 @@ export interface GradeTab {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+const SENTENCE_END = /[。！？；…!?;]$/;
+
+/** A poem's opening as the list shows it: cut off mid-line, it ends in an ellipsis. */
+export const openingText = (content: string): string => (!content || SENTENCE_END.test(content) ? content : content + '…');
+
 /** The grade groups of a category: a list, or a record holding it under `data` or `list`, else all its values. */
 export function readGradeGroups(value: unknown): PoemGradeGroup[] {
   let list: unknown[] = [];
@@ -39,7 +45,7 @@ export function readGradeGroups(value: unknown): PoemGradeGroup[] {
     name: text(g.name),
     list: (Array.isArray(g.list) ? g.list : [])
       .filter(isRecord)
-      .map((p) => ({ id: text(p.id), title: text(p.title), dynasty: text(p.dynasty), author: text(p.author), content: text(p.content) })),
+      .map((p) => ({ id: text(p.id), title: text(p.title), dynasty: text(p.dynasty), author: text(p.author), content: openingText(text(p.content)) })),
   }));
 }
 
@@ -64,7 +70,10 @@ export class PoemIndexScreen implements Screen {
     try {
       state.groups = readGradeGroups(await ctx.localapi.getModuleCategory(POEM_MODULE));
       state.tabs = state.groups.map(tabOf);
-      if (state.tabs.length) this.chooseTab(state.tabs[0].id);
+      // the hall's school year when the data has it, else the first
+      const year = schoolYearName(ctx.grade.get());
+      const start = state.tabs.find((t) => t.id === year || t.label === year) ?? state.tabs[0];
+      if (start) this.chooseTab(start.id);
     } catch (e) {
       ctx.log.error('获取古诗分类失败:', e);
       ctx.Tools.toast('加载失败');

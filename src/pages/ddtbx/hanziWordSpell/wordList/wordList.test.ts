@@ -35,6 +35,16 @@ describe('word selection', () => {
     expect(d.state.selected).toEqual(['w1', 'w2', 'w3', 'w4']);
   });
 
+  it('"共 N 词" counts the words selected', async () => {
+    const d = await openWordList(four());
+    expect(d.screen.countText).toBe('共 4 词');
+    d.screen.toggleEntry(entry('w2'));
+    expect(d.screen.countText).toBe('共 3 词');
+    d.screen.toggleAll();
+    d.screen.toggleAll();
+    expect(d.screen.countText).toBe('共 0 词');
+  });
+
   it('a lesson with ciyu dictates the phrases; entries sharing an id come together, entries without one never', async () => {
     const ciyu = [entry('p1', { word: '', phrase: '天地', pinyin: ['tiān', 'dì'] }), entry('p2', { word: '大人' }), entry('p1', { word: '地上' }), entry('', { word: '你们' })];
     const d = await openWordList(lesson([entry('w1')], { ciyu }));

@@ -6,6 +6,7 @@ import { WORDLIST, WORDLIST_SPELL } from '../../../../common/keys';
 import { ParentSpell } from '../parentSpell/parentSpell';
 import {
   allIds,
+  countLine,
   dictationList,
   idOf,
   lessonEntries,
@@ -16,6 +17,8 @@ import {
 } from '../spellRules';
 import { StudentSpell } from '../studentSpell/studentSpell';
 import { SpellSet } from './spellSet';
+import type { Query } from '../../../../app/routes';
+import { RecordModule, REVIEW_TITLE } from '../../../../common/record/recordRules';
 
 export const SELECT_WORDS_TOAST = '请选择字词';
 
@@ -46,13 +49,31 @@ export class WordListScreen implements Screen {
     return this.state.selected.length === allIds(this.state.entries).length;
   }
 
+  /** "共 N 词" for the words the dictation will hold, so it follows the selection. */
+  get countText(): string {
+    return countLine(dictationList(this.state.entries, this.state.selected).length);
+  }
+
   isSelected(e: DictationEntry): boolean {
     const id = idOf(e);
     return id !== null && this.state.selected.includes(id);
   }
 
-  onLoad(): void {
-    const stored = this.ctx.settings.read(WORDLIST) as SpellLessonRecord | undefined;
+  onLoad(query: Query = {}): Promise<void> | void {
+    if (query.review) return this.loadReview();
+    this.useLesson(this.ctx.settings.read(WORDLIST) as SpellLessonRecord | undefined);
+  }
+
+  /** The words of the mistakes book due today, dictated like a lesson. */
+  private async loadReview(): Promise<void> {
+    const cards = await this.ctx.record.dueToday(RecordModule.dictation).catch((e: unknown) => {
+      this.ctx.log.warn('读取复习词语失败:', e);
+      return [];
+    });
+    this.useLesson({ class_name: REVIEW_TITLE, review: true, hanzi: cards.map((c) => c.detail as DictationEntry) });
+  }
+
+  private useLesson(stored: SpellLessonRecord | null | undefined): void {
     const s = this.state;
     if (!stored || typeof stored !== 'object') return;
     const entries = lessonEntries(stored);
@@ -105,7 +126,7 @@ export class WordListScreen implements Screen {
       this.ctx.Tools.toast(SELECT_WORDS_TOAST);
       return;
     }
-    const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected) };
+    const record: DictationRecord = { ...s.lesson, selectedWords: dictationList(s.entries, s.selected), startedAt: this.ctx.record.now() };
     this.ctx.settings.write(WORDLIST_SPELL, record);
     this.stopModes();
     // the modes hold their own reactive state; the screen only swaps them

@@ -20,7 +20,11 @@ export const TRACING_SETTINGS = {
   drawingColor: BLUE,
   strokeAnimationSpeed: 1,
   delayBetweenStrokes: 500,
+  // a wrong stroke shows where the right one goes
+  showHintAfterMisses: 1,
 } as const;
+
+export const ENGINE_FAILED = '笔画加载失败，暂时无法演示和描写';
 
 /** The small looping stroke-order demonstration. */
 export const DEMO_SETTINGS = {
@@ -47,7 +51,12 @@ export interface WriterTargets {
 export interface CharacterWriterDeps {
   engine: () => Promise<StrokeEngine>;
   charDataLoader: (character: string, onLoad: (data: unknown) => void, onError: (reason?: unknown) => void) => void;
-  onQuizComplete: () => void;
+  /** with the strokes missed while tracing */
+  onQuizComplete: (missedStrokes: number) => void;
+  /** a traced stroke that is wrong */
+  onMistake?: () => void;
+  /** the stroke engine cannot be loaded: nothing can be drawn */
+  onEngineFailed?: () => void;
   log: Logger;
   /** with reduced motion the demonstration shows the finished character instead of looping (at the start) */
   reducedMotion?: boolean;
@@ -91,16 +100,20 @@ export class CharacterWriterLayer {
       engine = await this.deps.engine();
     } catch (e) {
       this.deps.log.error('笔画引擎加载失败:', e);
+      if (generation === this.generation) this.deps.onEngineFailed?.();
       return;
     }
     // a newer character arrived while the engine loaded
     if (generation !== this.generation) return;
-    const { charDataLoader, onQuizComplete } = this.deps;
+    const { charDataLoader, onQuizComplete, onMistake } = this.deps;
     const reducedMotion = this.reducedMotion;
     const failed = (reason: unknown) => this.deps.log.warn('笔画数据加载失败:', word, reason);
     this.tracing = engine.create(targets.tracing, word, { ...TRACING_SETTINGS, charDataLoader, onLoadCharDataError: failed });
     this.demo = engine.create(targets.demo, word, { ...DEMO_SETTINGS, showCharacter: !!reducedMotion, charDataLoader, onLoadCharDataError: failed });
-    void this.tracing.quiz({ onComplete: () => onQuizComplete() });
+    void this.tracing.quiz({
+      onComplete: (summary?: { totalMistakes?: number }) => onQuizComplete(Number(summary?.totalMistakes) || 0),
+      onMistake: () => onMistake?.(),
+    });
     if (!reducedMotion) void this.demo.loopCharacterAnimation();
   }
 

@@ -4,7 +4,9 @@ import type { Screen } from '../../../../app/navigator';
 import type { CharacterDetail, CharacterEntry } from '../../../../common/hanziStore';
 import { ScreenSound } from '../../../../common/screenSound';
 import type { AudioPlayer } from '../../../../platform/types';
+import { MISTAKE_VIBRATE_MS } from '../write/write';
 import { findDetail, ownDetail, tabTexts } from './hanziLookup';
+import { oneItem, RecordModule } from '../../../../common/record/recordRules';
 
 export const LOOKUP_MODULE = 'hanzi';
 export const LOOKUP_ID = '357';
@@ -18,6 +20,7 @@ export const TABS = [
 
 /** "汉字笔画": one character of the lesson at a time, with its sound, strokes and explanations. */
 export class HanziDetailScreen implements Screen {
+  private tracingSince = 0;
   readonly state = reactive({
     words: [] as CharacterEntry[],
     currentIndex: 0,
@@ -41,6 +44,7 @@ export class HanziDetailScreen implements Screen {
   }
 
   onLoad(): void {
+    this.tracingSince = this.ctx.record.now();
     const store = this.ctx.hanziStore;
     if (store.currentWords.length === 0) {
       this.ctx.nav.back();
@@ -122,10 +126,18 @@ export class HanziDetailScreen implements Screen {
     if (this.sound.isCurrent(player)) this.sound.release();
   }
 
+  /** A wrong traced stroke: the phone buzzes, as in stroke practice (the box shows the right stroke). */
+  tracingMistake(): void {
+    this.ctx.platform.device?.vibrate(MISTAKE_VIBRATE_MS);
+  }
+
   /** `onQuizComplete` of the drawing layer: praise, then the next character (the first after the last). */
-  quizComplete(): void {
+  quizComplete(missedStrokes = 0): void {
     const n = this.state.words.length;
     if (n === 0 || this.closed) return;
+    const char = this.state.currentWord?.word ?? '';
+    void this.ctx.record.finish(oneItem(RecordModule.strokeTracing, this.tracingSince, { title: char, key: char, prompt: char, answer: char, right: missedStrokes === 0, score: null, detail: { missedStrokes } }));
+    this.tracingSince = this.ctx.record.now();
     this.ctx.ui.toast({ title: PRAISE_TOAST, icon: 'none', duration: PRAISE_MS });
     clearTimeout(this.nextTimer);
     this.nextTimer = setTimeout(() => {

@@ -46,7 +46,7 @@ describe('practice drawing layer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('update starts tracing; a demonstration ends it until the character changes; a repeated text is not delivered', () => {
+  it('update starts tracing; a demonstration pauses it and tracing answers again after; a repeated text is not delivered', () => {
     const { layer, cmd, tap, events, mount } = setup();
     mount();
     layer.setEngine(fallbackEngine);
@@ -56,16 +56,25 @@ describe('practice drawing layer', () => {
     expect(events).toEqual(['success']);
 
     const animate = vi.spyOn(FallbackInstance.prototype, 'animateCharacter');
-    layer.receive(cmd({ action: 'animateCharacter' }));
-    layer.receive(cmd({ action: 'animateCharacter' }));
+    layer.receive(cmd({ action: 'animateCharacter', n: 1 }));
+    layer.receive(cmd({ action: 'animateCharacter', n: 1 }));
     expect(animate).toHaveBeenCalledTimes(1);
     tap();
     expect(events).toEqual(['success']);
     vi.advanceTimersByTime(6200);
+    tap();
+    expect(events).toEqual(['success', 'success']);
+
+    // a second demonstration (its own text) plays too, and tracing comes back after it
+    layer.receive(cmd({ action: 'animateCharacter', n: 2 }));
+    expect(animate).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(6200);
+    tap();
+    expect(events).toEqual(['success', 'success', 'success']);
 
     layer.receive(cmd({ action: 'updateCharacter', character: '世' }));
     tap();
-    expect(events).toEqual(['success', 'success']);
+    expect(events).toEqual(['success', 'success', 'success', 'success']);
     layer.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -6,10 +6,12 @@ import { fallbackEngine } from './fallbackRenderer';
 export const RETRY_MS = 100;
 export const NEXT_SOURCE_MS = 500;
 
-export type RenderCommand =
+/** `n` numbers the commands, so the same command twice is two texts and both are delivered. */
+export type RenderCommand = (
   | { action: 'initWriter'; character?: string }
   | { action: 'updateCharacter'; character?: string }
-  | { action: 'animateCharacter' };
+  | { action: 'animateCharacter' }
+) & { n?: number };
 
 const HIGHLIGHT = STROKE_COLORS.highlight;
 /** The practice instance: the character drawn in full, hints after one miss. */
@@ -68,6 +70,8 @@ export interface HanziRenderDeps {
 export class HanziRenderLayer {
   private engine: StrokeEngine | null = null;
   private instance: StrokeEngineInstance | null = null;
+  /** the instance being traced: a demonstration ends its quiz, which then starts again */
+  private tracing: StrokeEngineInstance | null = null;
   private last = '';
   private retry: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -136,6 +140,11 @@ export class HanziRenderLayer {
     }
     this.cancelQuiz(instance);
     void instance.setCharacter(character);
+    this.tracing = instance;
+    this.startQuiz(instance);
+  }
+
+  private startQuiz(instance: StrokeEngineInstance): void {
     void instance.quiz({
       onMistake: () => this.deps.onMistake(),
       onCorrectStroke: (data: { strokesRemaining?: number }) => {
@@ -150,7 +159,13 @@ export class HanziRenderLayer {
       this.deps.log.error('animateCharacter 无法执行: 没有实例');
       return;
     }
-    void instance.animateCharacter({ onComplete: () => void instance.hideCharacter() });
+    void instance.animateCharacter({
+      onComplete: () => {
+        void instance.hideCharacter();
+        // the demonstration ended the tracing: the pupil traces again
+        if (this.tracing === instance && this.instance === instance) this.startQuiz(instance);
+      },
+    });
   }
 
   dispose(): void {
@@ -162,6 +177,7 @@ export class HanziRenderLayer {
   private dropInstance(): void {
     const old = this.instance;
     this.instance = null;
+    this.tracing = null;
     if (!old) return;
     this.cancelQuiz(old);
     void old.pauseAnimation?.();

@@ -11,7 +11,12 @@ async function open(words: unknown[] | null, index = 0) {
   app.ctx.hanziStore.setCurrentIndex(index);
   const screen = new HanziWriteScreen(app.ctx);
   await screen.onLoad();
-  const command = () => (screen.state.renderProp ? JSON.parse(screen.state.renderProp) : null);
+  // the command without its number
+  const command = () => {
+    if (!screen.state.renderProp) return null;
+    const { n: _n, ...sent } = JSON.parse(screen.state.renderProp);
+    return sent;
+  };
   return { ...app, screen, command };
 }
 
@@ -52,14 +57,14 @@ describe('stroke practice screen', () => {
     expect(command()).toEqual({ action: 'updateCharacter', character: '木' });
   });
 
-  it('with one character both steps are off; two demonstrations in a row leave one identical command text', async () => {
+  it('with one character both steps are off; two demonstrations in a row are two commands', async () => {
     const { screen } = await open(['火']);
     expect([screen.canPrev, screen.canNext]).toEqual([false, false]);
     screen.animate();
     const first = screen.state.renderProp;
     screen.animate();
-    expect(screen.state.renderProp).toBe(first);
-    expect(JSON.parse(first)).toEqual({ action: 'animateCharacter' });
+    expect(screen.state.renderProp).not.toBe(first);
+    expect([first, screen.state.renderProp].map((t) => JSON.parse(t).action)).toEqual(['animateCharacter', 'animateCharacter']);
   });
 
   it('a wrong stroke vibrates; success praises with the success icon', async () => {

@@ -27,6 +27,7 @@ export class HanziWriteScreen implements Screen {
   });
   private initTimer: ReturnType<typeof setTimeout> | undefined;
   private pinyinSeq = 0;
+  private sent = 0;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -114,8 +115,11 @@ export class HanziWriteScreen implements Screen {
     this.ctx.ui.toast({ title: SUCCESS_TOAST, icon: 'success' });
   }
 
-  /** Every command replaces the bound text; the layer skips a text equal to the last one. */
+  /**
+   * Every command replaces the bound text; the layer skips a text equal to the last one, so each
+   * command carries its number (a second "演示笔画" is a new text).
+   */
   private send(command: RenderCommand): void {
-    this.state.renderProp = JSON.stringify(command);
+    this.state.renderProp = JSON.stringify({ ...command, n: ++this.sent });
   }
 }

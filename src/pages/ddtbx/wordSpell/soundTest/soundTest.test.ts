@@ -1,4 +1,8 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import SoundTest from './SoundTest.vue';
 import { BOOK, appOn, startWordServer, word, type WordServer } from '../wordSpell.testkit';
 import { SoundTestScreen } from './soundTest';
 
@@ -34,6 +38,10 @@ describe('listening test', () => {
     expect(t.run.wrongList.map((w) => w.word)).toEqual(['cat']);
     t.screen.choose('cat的意思');
     expect(t.screen.state.choice).toBe('甲');
+    // the options are meanings, so the verdict names the right meaning, not the English word
+    const view = mount(SoundTest, { props: { screen: t.screen } });
+    await nextTick();
+    expect(view.find('.word-answer__verdict').text()).toBe('正确答案: cat的意思');
     expect(t.run.wrongList).toHaveLength(1);
     expect(t.platform.audio.players.at(-1)?.src).toMatch(/\/cdn\/sounds\/error\.mp3$/);
   });
@@ -51,6 +59,8 @@ describe('listening test', () => {
     expect(t.run.isOver).toBe(true);
     expect(t.run.resultData).toEqual({ unitName: 'Unit 7 Pets', wordNum: 3, konwWord: 2, grade: 67, nextLessonId: '8' });
     expect(t.platform.ui.toasts.at(-1)).toBe('结束');
+    // the result panel's buttons sit in the middle, where a toast would cover them
+    expect(t.platform.ui.events.at(-1)).toMatchObject({ kind: 'toast', options: { position: 'top' } });
   });
 
   it('"再测一次" clears the wrong answers and the choice', async () => {

@@ -4,6 +4,7 @@ import type { AppContext } from '../../../../app/context';
 import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import type { WordItem } from '../wordRules';
+import { RecordModule } from '../../../../common/record/recordRules';
 import { NO_ANSWER_TOAST, WordRun } from '../wordRun';
 
 export class SoundTestScreen implements Screen {
@@ -16,10 +17,11 @@ export class SoundTestScreen implements Screen {
 
   constructor(private readonly ctx: AppContext) {
     // the listening test asks for the words as spelling lists them
-    this.run = new WordRun(ctx, { screen: this, wordQuery: (lessonId) => ({ lessonId, type: '1' }), layOut: (item) => this.layOut(item) });
+    this.run = new WordRun(ctx, { screen: this, wordQuery: (lessonId) => ({ lessonId, type: '1' }), layOut: (item) => this.layOut(item), module: RecordModule.soundTest });
   }
 
   onLoad(query: Query): Promise<void> {
+    if (query.review) return this.run.openReview();
     return this.run.open(query.bookId ?? '', query.lessonId ?? '');
   }
 
@@ -50,6 +52,11 @@ export class SoundTestScreen implements Screen {
     if (!right) run.markWrong();
     if (run.isLast) run.finish();
     run.reveal(right);
+  }
+
+  /** The right option, in the options' language (the word's meaning), for the verdict line. */
+  get rightOption(): string {
+    return this.run.state.current?.answer ?? '';
   }
 
   isRight(option: string): boolean {

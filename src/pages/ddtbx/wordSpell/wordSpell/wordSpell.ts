@@ -5,6 +5,7 @@ import type { Screen } from '../../../../app/navigator';
 import type { Query } from '../../../../app/routes';
 import { goBackFrom } from '../../../../components/backButton';
 import { exerciseTitle, shuffleLetters, type LetterTile, type WordItem } from '../wordRules';
+import { RecordModule } from '../../../../common/record/recordRules';
 import { NO_ANSWER_TOAST, WordRun } from '../wordRun';
 
 export class WordSpellScreen implements Screen {
@@ -27,12 +28,14 @@ export class WordSpellScreen implements Screen {
       screen: this,
       wordQuery: (lessonId) => ({ ...this.query, lessonId }),
       layOut: (item) => this.layOut(item),
+      module: RecordModule.wordSpell,
     });
   }
 
   onLoad(query: Query): Promise<void> {
     this.query = { bookId: query.bookId ?? '', lessonId: query.lessonId ?? '', type: query.type ?? '' };
     this.state.title = exerciseTitle(query.type);
+    if (query.review) return this.run.openReview();
     return this.run.open(this.query.bookId, this.query.lessonId);
   }
 

@@ -1,0 +1,35 @@
+// The items of the mistakes book a screen lists (all of them, or those due today), read afresh each show.
+import { reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { CardRow } from '../../common/record/learningRecord';
+import { byModule } from '../../common/record/recordRules';
+
+export class RecordCards {
+  readonly state = reactive({ status: 'loading' as 'loading' | 'ready' | 'failed', cards: [] as CardRow[] });
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly read: () => Promise<CardRow[]>,
+    private readonly failText: string,
+  ) {}
+
+  get groups() {
+    return byModule(this.state.cards);
+  }
+
+  async reload(): Promise<void> {
+    try {
+      this.state.cards = await this.read();
+      this.state.status = 'ready';
+    } catch (e) {
+      this.ctx.log.error(this.failText, e);
+      this.state.status = 'failed';
+      this.ctx.Tools.toast(this.failText);
+    }
+  }
+
+  /** Back from a review: what was answered meanwhile has moved. */
+  onShow(): void {
+    if (this.state.status === 'ready') void this.reload();
+  }
+}
