@@ -15,14 +15,25 @@ describe('every screen meets WCAG 2.1 AA, has 44 px targets and holds at 200 % t
   let phone: Phone;
   const rows: string[] = [];
   const details: Record<string, Audit> = {};
-  const shown = (path: string) => phone.screen(path).waitFor({ state: 'visible', timeout: 15_000 });
+  // a screen that has just opened takes no taps for a moment; a tap meanwhile would make Playwright
+  // scroll the page while it retries, and the measurements below read the page where it is
+  const openingOver = () => phone.page.locator('[data-test="tap-shield"]').waitFor({ state: 'detached' });
+  const shown = async (path: string) => {
+    await phone.screen(path).waitFor({ state: 'visible', timeout: 15_000 });
+    await openingOver();
+  };
   const push = (url: string) => phone.page.evaluate((u) => (window as unknown as { __tavilo: Nav }).__tavilo.nav.push(u), url);
   const back = () => phone.page.evaluate(() => (window as unknown as { __tavilo: Nav }).__tavilo.nav.back());
-  const tab = (text: string) => phone.page.locator('.van-tabbar-item', { hasText: text }).tap();
+  const tab = async (text: string) => {
+    await phone.page.locator('.van-tabbar-item', { hasText: text }).tap();
+    await openingOver();
+  };
 
   /** Waits out loading toasts and transitions; looping animations (ticker, spinners) may run on. */
   async function settle() {
     const { page } = phone;
+    // the screen takes taps again (its targets are measured by what a tap would hit)
+    await openingOver();
     await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),

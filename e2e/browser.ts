@@ -91,13 +91,22 @@ export async function openPhone(baseURL: string, options: PhoneOptions = {}): Pr
   };
 }
 
-/** Signs in on the login screen with an SMS code read from the stand-in's dev read-out. */
-export async function signInBySms(page: Page, number: string): Promise<void> {
+/**
+ * Taps a control that was tapped a moment ago, once the app no longer takes the new tap for the
+ * second half of a double tap (the app marks the control meanwhile).
+ */
+export async function tapAgain(target: Locator): Promise<void> {
+  await target.page().waitForFunction((el) => !el?.closest('[data-tap-settling]'), await target.elementHandle());
+  await target.tap();
+}
+
+/** Logs in on the login screen shown with an SMS code, read from the stand-in's journey read-out. */
+export async function logInBySms(page: Page, phoneNumber: string): Promise<void> {
   const login = screenOf(page, 'pages/mine/login');
-  await login.locator('input[placeholder="请输入手机号"]').fill(number);
+  await login.locator('input[placeholder="请输入手机号"]').fill(phoneNumber);
   await login.locator('.login__code').tap();
-  await login.getByText(/s后重获取/).waitFor();
-  const sms = await page.request.get(`/appsrv/__dev/sms?telephone=${number}`);
+  await login.locator('.login__code', { hasText: /s后重获取/ }).waitFor();
+  const sms = await page.request.get(`/appsrv/__dev/sms?telephone=${phoneNumber}`);
   await login.locator('input[placeholder="请输入验证码"]').fill(((await sms.json()) as { data: { code: string } }).data.code);
   await login.locator('.login__check').tap();
   await login.locator('.login__submit').tap();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openHall, openPhone, screenOf, type Phone } from './browser';
+import { openHall, openPhone, screenOf, tapAgain, type Phone } from './browser';
 
 const LESSON = 'pages/ddtbx/hanziWordSpell/lesson';
 const WORDS = 'pages/ddtbx/hanziWordSpell/wordList';
@@ -123,7 +123,7 @@ describe('character dictation on the sample textbook', () => {
     await words.getByRole('button', { name: '暂停播放' }).tap();
     await words.getByRole('button', { name: '开始播放' }).waitFor();
     expect(await sounding(page)).toBe(0);
-    await words.getByRole('button', { name: '开始播放' }).tap();
+    await tapAgain(words.getByRole('button', { name: '开始播放' }));
     await words.getByRole('button', { name: '暂停播放' }).waitFor();
 
     await words.locator('.van-nav-bar__left').tap();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PINYIN_TABS } from '../src/common/pinyinChart';
-import { openPhone, type Phone } from './browser';
+import { openPhone, tapAgain, type Phone } from './browser';
 
 
 /** The state of the audio element playing the named file, if any. */
@@ -78,7 +78,7 @@ describe('pinyin chart', () => {
     await expect.poll(async () => (await audioOf(phone, 'py_u2.mp3'))?.currentTime ?? 0, { timeout: 5000 }).toBeGreaterThan(0);
     expect(await card.getAttribute('aria-pressed')).toBe('true');
     await phone.shot('pinyin-02-u2-playing');
-    await card.tap();
+    await tapAgain(card);
     await expect.poll(() => audioOf(phone, 'py_u2.mp3')).toBeNull();
     expect(await card.getAttribute('aria-pressed')).toBe('false');
   });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { SCREENSHOTS, chromiumPath, openHall, screenOf } from './browser';
+import { SCREENSHOTS, chromiumPath, openHall, screenOf, tapAgain } from './browser';
 
 const INDEX = 'pages/ddtbx/ancientPoems/index';
 const DETAIL = 'pages/ddtbx/ancientPoems/detail';
@@ -95,9 +95,13 @@ describe('ancient poems with the fake microphone', () => {
     await expect.poll(() => playing.textContent()).toBe('');
   });
 
-  it('"背诵" records the pupil; "背诵完成" has the stand-in score it and the card shows that score, marked as an estimate', async () => {
+  it('"背诵" stops the poem\'s reading and records the pupil; "背诵完成" has the stand-in score it and the card shows that score, marked as an estimate', async () => {
+    await tapAgain(detail().getByRole('button', { name: '播放' }));
+    await expect.poll(async () => (await poemAudio(page))?.paused, { timeout: 8000 }).toBe(false);
     await detail().getByRole('button', { name: '背诵', exact: true }).tap();
     await page.getByRole('button', { name: '我知道了' }).tap();
+    // the recorder must hear only the pupil
+    await expect.poll(async () => (await poemAudio(page))?.paused).toBe(true);
     await detail().getByRole('button', { name: '提示' }).tap();
     await detail().locator('[data-test="elapsed"]', { hasText: '00:04' }).waitFor({ timeout: 10000 });
     await shot('03-reciting');
@@ -152,22 +156,25 @@ describe('ancient poems with the microphone refused', () => {
     if (errors?.length) throw new Error(`page errors: ${errors.join('; ')}`);
   });
 
-  it('the recitation ends on an estimated score that says so, and nothing is uploaded', async () => {
+  it('without the microphone no recitation starts and nothing is uploaded; the next "背诵" asks again', async () => {
     const uploads: string[] = [];
     page.on('request', (r) => r.url().endsWith('/book/speechEval') && uploads.push(r.url()));
     await openJingyesi(page);
     const detail = screenOf(page, DETAIL);
+    const settingsQuestion = page.locator('.van-dialog', { hasText: '需要录音权限才能进行评测，是否前往设置？' });
     await detail.getByRole('button', { name: '背诵', exact: true }).tap();
     await page.getByRole('button', { name: '我知道了' }).tap();
-    await detail.locator('[data-test="elapsed"]', { hasText: '00:02' }).waitFor({ timeout: 10000 });
-    await detail.getByRole('button', { name: '背诵完成' }).tap();
-    const card = page.locator('.score-card');
-    await card.locator('[data-test="estimate"]').waitFor();
-    expect(await card.locator('[data-test="estimate"]').textContent()).toBe('未经语音评测，此成绩为估算');
-    const score = Number((await card.locator('[data-test="score"]').textContent())!.replace('分', ''));
-    expect(score).toBeGreaterThanOrEqual(70);
-    expect(score).toBeLessThanOrEqual(99);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (attempt) await detail.getByRole('button', { name: '背诵', exact: true }).tap();
+      await settingsQuestion.waitFor({ state: 'visible' });
+      await page.screenshot({ path: join(SCREENSHOTS, 'poems-06-no-microphone.png') });
+      await settingsQuestion.getByRole('button', { name: '取消' }).tap();
+      await settingsQuestion.waitFor({ state: 'hidden' });
+      // no clock, no "背诵完成": the poem is as before
+      await detail.getByRole('button', { name: '背诵', exact: true }).waitFor();
+      expect(await detail.locator('[data-test="elapsed"]').count()).toBe(0);
+      expect(await detail.getByRole('button', { name: '背诵完成' }).count()).toBe(0);
+    }
     expect(uploads).toEqual([]);
-    await page.screenshot({ path: join(SCREENSHOTS, 'poems-06-estimate.png') });
   });
 });

@@ -97,6 +97,8 @@ describe.each([
   });
 
   it('a swipe turns one page each way; a short drag springs back; never more than three page images', async () => {
+    // raw touches: nothing waits for the screen to take taps as a locator's tap does
+    await page.locator('[data-test="tap-shield"]').waitFor({ state: 'detached' });
     const cdp = await page.context().newCDPSession(page);
     const box = (await reader().locator('.reader__pages').boundingBox())!;
     const y = box.y + box.height / 2;
@@ -251,5 +253,51 @@ describe.each([
     await shot('09-result');
     await panel.getByRole('button', { name: '关闭' }).tap();
     await expect.poll(() => panel.isVisible()).toBe(false);
+  });
+
+  it.skipIf(pages !== undefined)('a recording stopped with the microphone whose evaluation fails leaves the choice of sentences', async () => {
+    await page.route('**/book/speechEval', (route) => route.fulfill({ status: 500, body: 'down' }));
+    const p = Number((await reader().locator('.reader__page-no').textContent())!.match(/第(\d+)/)![1]) - 1;
+    await reader().locator(`[data-pick="${p}-0"]`).tap();
+    await page.locator('.van-toast', { hasText: '开始录音' }).waitFor({ state: 'visible', timeout: 8000 });
+    await reader().locator('.follow__mic').tap();
+    await page.locator('.van-toast', { hasText: '评测失败' }).waitFor({ state: 'visible', timeout: 8000 });
+    // nothing records any more: no "请跟读", and another sentence can be chosen
+    await reader().locator('.follow').waitFor({ state: 'detached' });
+    await shot('10-follow-failed');
+    await reader().locator(`[data-pick="${p}-1"]`).tap();
+    await reader().getByText('播放原声').waitFor();
+    await reader().locator('.follow__exit').tap();
+    await reader().locator('.follow').waitFor({ state: 'detached' });
+    await page.unroute('**/book/speechEval');
+  });
+
+  it.skipIf(pages !== undefined)('turned to landscape, hot areas sit on their sentences and the bar stays on screen', async () => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    const p = Number((await reader().locator('.reader__page-no').textContent())!.match(/第(\d+)/)![1]) - 1;
+    const image = reader().locator(`.reader-pager__slot[data-page="${p}"] img.reader__image`);
+    const areaOnImage = async (f: number) => {
+      const img = (await image.boundingBox())!;
+      const area = (await reader().locator(`[data-frame="${p}-${f}"]`).boundingBox())!;
+      const x = book.pages[p].frames[f];
+      return [area.x - img.x - x.left * img.width, area.y - img.y - x.top * img.height, area.width - (x.right - x.left) * img.width].every((d) => Math.abs(d) < 1.5);
+    };
+    await expect.poll(async () => (await image.boundingBox())?.width, { timeout: 8000 }).toBe(844);
+    for (let f = 0; f < book.pages[p].frames.length; f++) await expect.poll(() => areaOnImage(f)).toBe(true);
+    // the page is taller than the window: scrolled to its last sentence, the bar is still there
+    const last = book.pages[p].frames.length - 1;
+    await reader().locator(`[data-frame="${p}-${last}"]`).scrollIntoViewIfNeeded();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect((await reader().locator('.reader__bar').boundingBox())!.y).toBe(0);
+    await startSampling(page);
+    await reader().locator(`[data-frame="${p}-${last}"]`).tap();
+    await expect.poll(() => playedThenPaused(page), { timeout: 8000 }).toBe(true);
+    const got = await samples(page);
+    const heard = got.filter(([, paused]) => !paused).map(([, , t]) => t);
+    expect(heard[0]).toBeGreaterThanOrEqual(frame(p, last).auStart - 0.05);
+    expect(heard[heard.length - 1]).toBeLessThanOrEqual(frame(p, last).auEnd + 0.45);
+    await shot('11-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => areaOnImage(0)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { axeViolations, smallTargets } from './a11yAudit';
-import { CHROMIUM_ARGS, chromiumPath, HALL_ROUTE, PHONE, SCREENSHOTS, screenOf, signInBySms } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, HALL_ROUTE, PHONE, SCREENSHOTS, screenOf, logInBySms } from './browser';
 
 const BOOK = 'tape1a_001001';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -94,7 +94,7 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
     await mineTab();
     await shown('pages/mine/login');
-    await signInBySms(page, number);
+    await logInBySms(page, number);
     await shown(HALL);
     // nothing is due on a fresh device
     expect(await screen(HALL).locator('.hall-top__review').count()).toBe(0);

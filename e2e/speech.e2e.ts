@@ -105,6 +105,8 @@ async function followRead(phone: Phone, book: SampleBook, index: number): Promis
   await page.evaluate(({ key, pageIndex }) => localStorage.setItem(key, JSON.stringify({ data: pageIndex })), { key: readBookBeginPage(BOOK_ID).text, pageIndex: PAGE });
   await page.evaluate((id) => (window as unknown as { __tavilo: { nav: { push(u: string): Promise<unknown> } } }).__tavilo.nav.push(`/pages/ddtbx/readBook?bookId=${id}`), BOOK_ID);
   await reader.locator(`[data-frame="${PAGE}-0"]`).waitFor({ state: 'attached', timeout: 8000 });
+  // the reader takes taps once it has opened
+  await page.locator('[data-test="tap-shield"]').waitFor({ state: 'detached' });
   await reader.getByRole('button', { name: '评测' }).tap();
   await page.getByRole('button', { name: '我知道了' }).tap();
   const pick = reader.locator(`[data-pick="${PAGE}-${index}"]`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone, signInBySms } from './browser';
+import { logInBySms, openPhone, type Phone } from './browser';
 
 const HOME = 'pages/index/videoHome';
 const DETAIL = 'pages/index/videDtl';
@@ -136,7 +136,7 @@ describe('video lessons journey', () => {
     const { page } = phone;
     await phone.screen(DETAIL).locator('.video-dtl__fav').tap();
     await shown('pages/mine/login');
-    await signInBySms(page, number);
+    await logInBySms(page, number);
     await shown('pages/index/index');
     // the favourite asked for before the login is set once it succeeds
     await toast('收藏成功');

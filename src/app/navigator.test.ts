@@ -246,3 +246,25 @@ describe('navigator', () => {
     expect(take()).toEqual(['hide ddtbx/list', 'show ddtbx/list']);
   });
 });
+
+describe('an opening whose screen code still loads', () => {
+  it.each([
+    ['loads', (finish: { resolve(): void; reject(e: Error): void }) => finish.resolve(), ['index/index', 'ddtbx/list']],
+    ['fails to load', (finish: { resolve(): void; reject(e: Error): void }) => finish.reject(new Error('offline')), ['index/index']],
+  ])('is in flight until the code %s', async (_name, settle, stack) => {
+    let finish!: { resolve(): void; reject(e: Error): void };
+    const nav = new Navigator({
+      createScreen: () => ({}),
+      exitApp: () => undefined,
+      prepare: (path) => (path === 'pages/ddtbx/list' ? new Promise<void>((resolve, reject) => (finish = { resolve, reject })) : undefined),
+    });
+    await nav.relaunch(HALL);
+    expect(nav.opening).toBe(false);
+    const opened = nav.push(LIST).catch(() => undefined);
+    expect(nav.opening).toBe(true);
+    settle(finish);
+    await opened;
+    expect(nav.opening).toBe(false);
+    expect(nav.stack.map((e) => e.route.path.replace(/^pages\//, ''))).toEqual(stack);
+  });
+});

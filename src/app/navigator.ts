@@ -66,11 +66,17 @@ export class Navigator {
   private nextId = 1;
   /** open sheets and dialogs with the screen they opened on, the last opened on top */
   private readonly overlays: Array<{ close: () => void; owner: number | undefined }> = [];
+  private readonly inFlight = shallowReactive({ openings: 0 });
 
   constructor(private readonly hooks: NavigatorHooks) {}
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** A screen's code is still loading for an opening asked for: the shell takes no taps meanwhile. */
+  get opening(): boolean {
+    return this.inFlight.openings > 0;
   }
 
   /** Opens a screen on top; a tab screen is chosen instead of pushed. */
@@ -266,10 +272,19 @@ export class Navigator {
       return Promise.reject(e);
     }
     if (!pending) return open();
-    return pending.then(open, (e: unknown) => {
-      this.hooks.onOpenFailed?.(e);
-      throw e;
-    });
+    this.inFlight.openings++;
+    const done = () => void this.inFlight.openings--;
+    return pending.then(
+      () => {
+        done();
+        return open();
+      },
+      (e: unknown) => {
+        done();
+        this.hooks.onOpenFailed?.(e);
+        throw e;
+      },
+    );
   }
 
   private change<T>(work: () => T): Promise<T> {

@@ -60,6 +60,8 @@ export const bookDetail = (bookId: string) => wrapped<BookManifest>('bookDetail-
 export const readBookBeginPage = (bookId: string) => wrapped<number>('readBookBeginPage-' + bookId);
 /** filter of the textbook list screens: grade, publisher, subject */
 export const BOOK_LIST_ACTIVE_ITEM = wrapped<{ gradeId: string; gradeName: string; publisherId: string; publisherName: string; subjectId: string }>('bookListActiveItem');
+/** ids of the books starred on the textbook tab; the device's, not the account's */
+export const TEXTBOOK_FAVORITES = plain<string[]>('textbookFavorites');
 /** the reader's playback settings */
 export const PLAY_SET_DATA = wrapped<ScreenRecord>('playSetData');
 

@@ -68,36 +68,41 @@ export async function askRecordPermission(d: RecordPermissionDeps): Promise<bool
   return false;
 }
 
-/** The explanation, the first time only; "暂不使用" is a refusal remembered from `now`. */
-async function explainedOnce(d: RecordPermissionDeps, now: number): Promise<boolean> {
+/** The explanation until it has been accepted once. */
+async function explanationAccepted(d: RecordPermissionDeps): Promise<boolean> {
   if (d.settings.read(HAS_SHOWN_RECORD_TIP)) return true;
   const answer = await d.ui.showModal({ title: '录音权限使用说明', content: RECORD_TIP_TEXT, confirmText: '我知道了', cancelText: '暂不使用', showCancel: true });
-  if (!answer.confirm) {
-    d.settings.write(RECORD_PERMISSION_DENY_TIME, now);
-    return false;
-  }
+  if (!answer.confirm) return false;
   d.settings.write(HAS_SHOWN_RECORD_TIP, true);
   return true;
 }
 
+/** The explanation, the first time only; "暂不使用" is a refusal remembered from `now`. */
+async function explainedOnce(d: RecordPermissionDeps, now: number): Promise<boolean> {
+  if (await explanationAccepted(d)) return true;
+  d.settings.write(RECORD_PERMISSION_DENY_TIME, now);
+  return false;
+}
+
 /**
- * For recordings the feature can do without (a recitation scores an estimate instead): the same
- * explanation once, but a refusal of the last 24 hours is respected without any dialog. True when
- * the recorder may start.
+ * Before a recitation's recording: the explanation until it has been accepted (declining ends only
+ * this attempt, so the next one asks again), then the system's own permission, which is the real
+ * gate and remembers its answer itself. True when the recorder may start.
  */
-export async function mayRecordQuietly(d: RecordPermissionDeps): Promise<boolean> {
-  const now = d.now();
-  const denied = d.settings.read(RECORD_PERMISSION_DENY_TIME);
-  if (denied !== undefined && denied !== null && now - storedTime(denied) < DENY_QUIET_MS) return false;
-  if (!(await explainedOnce(d, now))) return false;
+export async function askRecitationMicrophone(d: RecordPermissionDeps): Promise<boolean> {
+  if (!(await explanationAccepted(d))) return false;
   if (d.platform === 'ios') return true;
-  if (!d.permissions) return false;
+  let state;
   try {
-    if ((await d.permissions.requestMicrophone()) === 'granted') return true;
+    if (!d.permissions) throw new Error('no permission service');
+    state = await d.permissions.requestMicrophone();
   } catch (e) {
     d.log.error('获取录音权限失败', e);
+    d.ui.toast({ title: '获取录音权限失败', icon: 'none', duration: 3000 });
     return false;
   }
-  d.settings.write(RECORD_PERMISSION_DENY_TIME, d.now());
+  if (state === 'granted') return true;
+  const answer = await d.ui.showModal({ title: '提示', content: '需要录音权限才能进行评测，是否前往设置？' });
+  if (answer.confirm) d.permissions.openAppSettings();
   return false;
 }

@@ -171,6 +171,56 @@ describe('download dialog', () => {
       expect(events).toEqual(['success']);
     });
 
+    it.each([
+      ['finishes', true, ['cancel'], []],
+      ['finishes', false, ['success'], []],
+      ['fails', true, ['cancel'], []],
+      ['fails', false, ['error'], ['网络错误']],
+    ])('a transfer that %s while the question is open waits for it; confirmed %s, the dialog emits %j', async (outcome, confirm, emitted, toasts) => {
+      vi.useFakeTimers();
+      const { dialog, transfer, events, platform } = setup();
+      let answer: (confirm: boolean) => void = () => undefined;
+      vi.spyOn(platform.ui, 'showModal').mockImplementation(() => new Promise((resolve) => (answer = (c) => resolve({ confirm: c, cancel: !c }))));
+      const run = dialog.start();
+      transfer.report(60);
+      const asked = dialog.cancel();
+      if (outcome === 'finishes') {
+        transfer.report(100, 'complete');
+        transfer.finish();
+      } else {
+        transfer.finish(new Error('网络错误'));
+      }
+      await vi.advanceTimersByTimeAsync(SUCCESS_PAUSE_MS * 4);
+      // nothing opens, and nothing fails, under the open question
+      expect(events).toEqual([]);
+      expect(platform.ui.toasts).toEqual([]);
+      answer(confirm);
+      await asked;
+      await vi.advanceTimersByTimeAsync(SUCCESS_PAUSE_MS);
+      await run;
+      expect(events).toEqual(emitted);
+      expect(platform.ui.toasts).toEqual(toasts);
+      expect(dialog.state.downloading).toBe(false);
+    });
+
+    it('a question asked in the pause after the download waits as well', async () => {
+      vi.useFakeTimers();
+      const { dialog, transfer, events, platform } = setup();
+      let answer: (confirm: boolean) => void = () => undefined;
+      vi.spyOn(platform.ui, 'showModal').mockImplementation(() => new Promise((resolve) => (answer = (c) => resolve({ confirm: c, cancel: !c }))));
+      const run = dialog.start();
+      transfer.report(100, 'complete');
+      transfer.finish();
+      await vi.advanceTimersByTimeAsync(SUCCESS_PAUSE_MS - 100);
+      const asked = dialog.cancel();
+      await vi.advanceTimersByTimeAsync(SUCCESS_PAUSE_MS * 4);
+      expect(events).toEqual([]);
+      answer(true);
+      await asked;
+      await run;
+      expect(events).toEqual(['cancel']);
+    });
+
     it('logs a failing abort and still cancels', async () => {
       const { dialog, transfer, events, platform, logs } = setup();
       transfer.abort.mockImplementation(() => {

@@ -50,6 +50,8 @@ export class DownLoadTipsModel {
   private finished = false;
   /** cancelled or timed out: whatever the transfer reports afterwards is ignored */
   private ended = false;
+  /** the cancel question is open: the attempt's outcome waits for its answer */
+  private asking: Promise<unknown> | null = null;
 
   constructor(
     private readonly ctx: Deps,
@@ -110,7 +112,7 @@ export class DownLoadTipsModel {
         },
       );
     } catch (e) {
-      if (!current()) return;
+      if (!(await this.outcomeMayGo(current))) return;
       const error = e instanceof Error ? e : new Error(String(e));
       this.ctx.log.error('Download failed:', error);
       this.ctx.Tools.toast(error.message || '下载失败，请重试');
@@ -118,11 +120,17 @@ export class DownLoadTipsModel {
       this.emit.error(error);
       return;
     }
-    if (!current()) return;
+    if (!(await this.outcomeMayGo(current))) return;
     await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS));
-    if (!current()) return;
+    if (!(await this.outcomeMayGo(current))) return;
     this.reset();
     this.emit.success();
+  }
+
+  /** Holds an outcome while the cancel question is open; false when the attempt is over by then. */
+  private async outcomeMayGo(current: () => boolean): Promise<boolean> {
+    while (this.asking && current()) await this.asking;
+    return current();
   }
 
   async cancel(): Promise<void> {
@@ -131,12 +139,20 @@ export class DownLoadTipsModel {
       return;
     }
     const attempt = this.attempt;
-    const answer = await this.ctx.ui.showModal({ title: '提示', content: '下载正在进行中，确定要取消吗？' });
-    if (!answer.confirm || attempt !== this.attempt || this.ended || !this.state.downloading) return;
-    this.ended = true;
-    this.abortTransfer();
-    this.reset();
-    this.emit.cancel();
+    // the attempt's outcome waits until the answer has been acted on: a confirmed cancel discards it
+    let decided = () => {};
+    const asking = (this.asking = new Promise<void>((resolve) => (decided = resolve)));
+    try {
+      const answer = await this.ctx.ui.showModal({ title: '提示', content: '下载正在进行中，确定要取消吗？' });
+      if (!answer.confirm || attempt !== this.attempt || this.ended || !this.state.downloading) return;
+      this.ended = true;
+      this.abortTransfer();
+      this.reset();
+      this.emit.cancel();
+    } finally {
+      if (this.asking === asking) this.asking = null;
+      decided();
+    }
   }
 
   /** Leaving the screen while a download runs stops it quietly. */

@@ -148,6 +148,25 @@ describe('parent mode', () => {
     expect(d.heard).toEqual([audioOf('w1'), audioOf('w2')]);
   });
 
+  it.each([1, 2])('with %i plays, resuming while the paused gap still runs plays nothing until the gap ends', async (playCount) => {
+    const d = await openWordList(three(), { interval: 3, playCount });
+    const parent = () => d.state.parent!;
+    d.start('parent');
+    await d.countDown();
+    d.loads().ends();
+    parent().togglePlay();
+    await d.passMs(1000);
+    parent().togglePlay();
+    expect(d.loop.isPlaying).toBe(true);
+    await d.passMs(1999);
+    expect(d.heard).toEqual([audioOf('w1')]);
+    expect(d.sounding).toEqual([]);
+    await d.passMs(1);
+    d.loads();
+    // the gap's own end plays: the next entry, or the same one for its second play
+    expect(d.heard).toEqual([audioOf('w1'), audioOf(playCount === 1 ? 'w2' : 'w1')]);
+  });
+
   it('pausing and resuming in the middle of a sound continues it', async () => {
     const d = await openWordList(three());
     d.start('parent');

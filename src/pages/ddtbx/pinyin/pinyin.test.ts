@@ -118,11 +118,22 @@ describe('tapping cards', () => {
     expect(screen.state.playingIndex).toBe(-1);
   });
 
-  it('"视频讲解" opens the pinyin video lesson', async () => {
-    const { screen, ctx } = await openChart();
+  it('"视频讲解" opens the pinyin video lesson, and the card\'s sound stops under it', async () => {
+    const { screen, ctx, playing } = await openChart();
+    screen.tapCard(2);
     screen.openVideoLesson();
     await Promise.resolve();
     expect(ctx.nav.top?.route.path).toBe('pages/index/videDtl');
     expect(ctx.nav.top?.query).toEqual({ id: '1891' });
+    expect(playing()).toEqual([]);
+    expect(screen.state.playingIndex).toBe(-1);
+  });
+
+  it('the app going to the background stops the sound', async () => {
+    const { screen, ctx, playing } = await openChart();
+    screen.tapCard(2);
+    ctx.nav.appHidden();
+    expect(playing()).toEqual([]);
+    expect(screen.state.playingIndex).toBe(-1);
   });
 });

@@ -255,10 +255,19 @@ describe('evaluation against the stand-in backend', () => {
     expect(r.app.platform.ui.toasts).toContain('评测失败');
   });
 
-  it('an unreachable server closes the panel with "评测失败", leaving the footer\'s buttons and the sentence choice', async () => {
+  it.each([
+    ['at its time limit', (r: ReaderDriver) => r.passMs(6000)],
+    // the recorder reports the stop before stop() resolves: the evaluation has begun by then
+    ['by the microphone button', async (r: ReaderDriver) => {
+      await r.passMs(1500);
+      r.screen.follow.tapMicrophone();
+      await r.settle();
+    }],
+  ])('a recording stopped %s, on an unreachable server, closes the panel with "评测失败", leaving the footer\'s buttons and the sentence choice', async (_name, stopIt) => {
     const r = await followReader(makeBook([2]), watchedApp('http://127.0.0.1:9'));
     await r.tap(0, 0);
-    await r.passMs(3000 + 6000);
+    await r.passMs(3000);
+    await stopIt(r);
     await untilAnswered(r);
     expect(r.state.isEvaluating).toBe(false);
     expect(r.app.platform.ui.toasts).toContain('评测失败');

@@ -121,8 +121,8 @@ export class FollowReading {
 
   async stopRecording(): Promise<void> {
     try {
+      // no step here: the recorder's stop event has already moved on to the evaluation (step 4)
       await this.ctx.platform.recorder!.stop();
-      this.setStep(FOLLOW_STEP.record);
       this.toast('录音结束');
     } catch (e) {
       this.ctx.log.error('停止录音失败：', e);

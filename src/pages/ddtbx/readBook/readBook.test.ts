@@ -57,6 +57,25 @@ describe('opening a book', () => {
     expect([r.state.proportionW, r.state.proportionH]).toEqual([390, 546]);
     expect(r.screen.hotAreas()[1]).toMatchObject({ page: 0, frame: 1, left: 39, width: 312 });
   });
+
+  it('turned to landscape, the pages, hot areas and magnifiers are laid out for the new width', async () => {
+    const r = await openReader(makeBook([2]));
+    r.imageLoaded();
+    await r.tap(0, 1);
+    const portrait = r.screen.magnifier!;
+    const phone = r.app.platform.system.info();
+    Object.assign(r.app.platform.system, { info: () => ({ ...phone, windowWidth: 844, windowHeight: 390 }) });
+    r.screen.pageResized(844);
+    expect([r.state.proportionW, r.state.proportionH]).toEqual([844, 844 * 1.4]);
+    // frame 1 spans 0.1–0.9 across and 0.2–0.28 down
+    expect(r.screen.hotAreas()[1]).toMatchObject({ left: 84.4, width: 675.2 });
+    expect(r.screen.hotAreas()[1].top).toBeCloseTo(0.2 * 844 * 1.4, 6);
+    // the page is taller than the window now: the magnifier stays by its sentence (ending where it
+    // ends, growing upwards), not pushed to the top
+    expect(r.screen.magnifier).toMatchObject({ path: portrait.path, magnifiedWidth: 844, left: 0 });
+    const magnifiedHeight = (0.08 * 844 * 1.4) / 0.8;
+    expect(r.screen.magnifier!.top).toBeCloseTo(0.28 * 844 * 1.4 + 110 - magnifiedHeight, 6);
+  });
 });
 
 describe('single sentence', () => {

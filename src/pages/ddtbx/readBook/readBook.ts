@@ -151,8 +151,26 @@ export class ReadBookScreen implements Screen, FootHost {
     const s = this.state;
     if (s.proportionW || !width || !height) return;
     s.bookImg = { width, height };
+    this.layOutPages();
+  }
+
+  /**
+   * The page area has a new width (a turn to landscape, a resized window): the pages, their hot
+   * areas and the magnifiers are laid out again for it.
+   */
+  pageResized(width: number): void {
+    const s = this.state;
+    if (!width || (width === s.windowWidth && s.windowHeight === this.ctx.platform.system.info().windowHeight)) return;
+    s.windowWidth = width;
+    s.windowHeight = this.ctx.platform.system.info().windowHeight;
+    if (s.bookImg.width) this.layOutPages();
+  }
+
+  private layOutPages(): void {
+    const s = this.state;
     s.proportionW = s.windowWidth;
-    s.proportionH = height / (width / s.windowWidth);
+    s.proportionH = s.bookImg.height / (s.bookImg.width / s.windowWidth);
+    this.magnifierPart.layOut();
   }
 
   /** The pupil swiped to a page (the pager reports every change, its own included). */

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { TimerSet } from '../../../common/timerSet';
 import { frameKey, type Capture, type ReaderFrame, type ReaderState } from './readerState';
-import { captureRegion, magnifierLayout } from './readerRules';
+import { captureRegion, MAGNIFIER_MIN_TOP, magnifierLayout } from './readerRules';
 
 export const PAGE_CAPTURE_DELAY_MS = 1000;
 export const SWEEP_RESTART_MS = 200;
@@ -67,7 +67,7 @@ export class ReaderMagnifier {
         const imageUrl = s.pageUrls[page] ?? (await this.ctx.Tools.bookFileUrl(s.pageData[page].pageUrl));
         const path = await cutter.cut(imageUrl, captureRegion(f, s.bookImg), 1);
         if (this.released) return cutter.release(path);
-        s.captures[key] = { path, ...magnifierLayout(f, s.proportionW, s.proportionH, { width: s.windowWidth, height: s.windowHeight }) };
+        s.captures[key] = { path, ...this.layoutOf(f) };
       } catch (e) {
         this.ctx.log.error('截取点读区域失败:', key, e);
       } finally {
@@ -76,6 +76,23 @@ export class ReaderMagnifier {
     })();
     this.capturing.set(key, work);
     return work;
+  }
+
+  /** A page taller than the window scrolls, and its magnifiers stay beside their sentences. */
+  private layoutOf(f: ReaderFrame) {
+    const s = this.state;
+    return magnifierLayout(f, s.proportionW, s.proportionH, { width: s.windowWidth, height: Math.max(s.windowHeight, s.proportionH + MAGNIFIER_MIN_TOP) });
+  }
+
+  /** The page size changed: every capture keeps its image and is placed for the new size. */
+  layOut(): void {
+    const s = this.state;
+    for (const page of s.pageData) {
+      for (const f of page.frames) {
+        const c = s.captures[frameKey(f)];
+        if (c) s.captures[frameKey(f)] = { path: c.path, ...this.layoutOf(f) };
+      }
+    }
   }
 
   /** The shown page's frames one after the other; a failed one does not stop the rest. */

@@ -5,6 +5,9 @@ import { exerciseTitle, gradeOf, sameUnitId, shareText, shuffleLetters, unitPlac
 describe('score', () => {
   it.each([
     [7, 1, 86],
+    // rounded up, not to the nearest
+    [6, 1, 84],
+    [3, 2, 34],
     [7, 0, 100],
     [3, 1, 67],
     [100, 71, 29],

@@ -34,6 +34,7 @@ describe('feedback screen', () => {
     try {
       await screen.submit();
       expect(t.platform.ui.toasts).toEqual(['反馈成功']);
+      expect(screen.state).toMatchObject({ content: '', contact: '' });
       await vi.advanceTimersByTimeAsync(1999);
       expect(t.ctx.nav.top?.route.path).toBe('pages/mine/feedback');
       await vi.advanceTimersByTimeAsync(1);

@@ -32,6 +32,8 @@ export class FeedbackScreen implements Screen {
     } finally {
       state.sending = false;
     }
+    // sent: nothing is left to send again in the moment before the screen closes
+    Object.assign(state, { content: '', contact: '' });
     this.toast('反馈成功');
     this.backTimer = setTimeout(() => this.ctx.nav.back(), BACK_AFTER_FEEDBACK_MS);
   }

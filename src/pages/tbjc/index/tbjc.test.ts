@@ -94,13 +94,34 @@ describe('textbook tab, on the built-in catalogues', () => {
     expect(ctx.nav.top?.query).toEqual({ bookId: '358', name: '语文 一年级', semester: '上 册', grade: '1年级上' });
   });
 
-  it('toggles the star in memory with a toast each way', () => {
+  it('toggles the star with a toast each way', () => {
     const { tab, platform } = tabOn();
     const entry = { ...book('e1'), hasWordData: false, isDownloaded: false } as ShelfEntry;
     tab.toggleFavorite(entry);
     tab.toggleFavorite(entry);
     expect(platform.ui.toasts).toEqual(['已加入收藏', '已取消收藏']);
     expect(entry.isFavorite).toBe(false);
+  });
+
+  it('keeps a star across a grade switch and on a new start of the app, and keeps the other stars when one is removed', async () => {
+    const app = appOn(NOWHERE);
+    const tab = new TextbookTabScreen(app.ctx);
+    await tab.load();
+    const [first, second] = tab.visibleBooks;
+    tab.toggleFavorite(first);
+    tab.toggleFavorite(second);
+    await tab.setGrade('2a');
+    await tab.setGrade('1a');
+    expect(tab.visibleBooks.filter((b) => b.isFavorite).map((b) => b.id)).toEqual([first.id, second.id]);
+
+    // a reload, or the relaunch after a login, builds the tab anew on the same device
+    const again = new TextbookTabScreen(app.ctx);
+    await again.load();
+    const starred = () => again.visibleBooks.filter((b) => b.isFavorite).map((b) => b.id);
+    expect(starred()).toEqual([first.id, second.id]);
+    again.toggleFavorite(again.visibleBooks.find((b) => b.id === first.id)!);
+    await again.load();
+    expect(starred()).toEqual([second.id]);
   });
 
   it('asks to download a missing book, and toasts when it has no address', async () => {

@@ -1,5 +1,5 @@
 import { GRADES, isGradeCode } from '../../../components/grades';
-import { BIND_MODUL } from '../../../common/keys';
+import { BIND_MODUL, TEXTBOOK_FAVORITES } from '../../../common/keys';
 import { isModuleOn, storedSwitchMap } from '../../index/index/moduleSwitches';
 import { publisherChoices, SUBJECTS } from './publishers';
 import { ShelfScreen } from './shelfScreen';
@@ -41,9 +41,21 @@ export class TextbookTabScreen extends ShelfScreen {
     await this.load();
   }
 
-  /** The star only marks the card while the tab lives. */
+  /** Stars belong to the device, not the account: one set before login is still there after it. */
+  private favorites(): string[] {
+    const stored: unknown = this.ctx.settings.read(TEXTBOOK_FAVORITES);
+    return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+  }
+
+  protected afterLoad(): void {
+    const starred = new Set(this.favorites());
+    for (const entry of this.state.list) entry.isFavorite = starred.has(entry.id);
+  }
+
   toggleFavorite(entry: ShelfEntry): void {
     entry.isFavorite = !entry.isFavorite;
+    const others = this.favorites().filter((id) => id !== entry.id);
+    this.ctx.settings.write(TEXTBOOK_FAVORITES, entry.isFavorite ? [...others, entry.id] : others);
     this.ctx.Tools.toast(entry.isFavorite ? '已加入收藏' : '已取消收藏');
   }
 }

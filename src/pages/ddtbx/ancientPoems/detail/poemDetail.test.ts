@@ -122,6 +122,21 @@ describe('playback', () => {
     expect(t.platform.ui.toasts).toEqual(['音频播放失败']);
   });
 
+  it.each<[string, (screen: PoemDetailScreen) => void]>([
+    ['the screen is covered', (screen) => screen.onHide()],
+    ['the recitation starts', (screen) => screen.startRecitation()],
+  ])('the reading pauses when %s', async (_name, act) => {
+    const t = app();
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
+    const screen = await openDetail(t);
+    const player = t.platform.audio.players.at(-1)!;
+    screen.togglePlay();
+    player.emit('play');
+    act(screen);
+    expect(player.calls).toEqual(['play', 'pause']);
+    expect(player.paused).toBe(true);
+  });
+
   it('a poem without audio answers "暂无音频"', async () => {
     const t = app();
     const screen = await openDetail(t, '900');
@@ -134,9 +149,10 @@ describe('playback', () => {
 describe('reciting', () => {
   it('counts seconds and hints; "作者" ends it and a new one starts at 00:00', async () => {
     const t = app();
-    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now()); // no microphone: nothing to ask
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
+    await settle();
     await passMs(3000);
     expect([screen.state.isRecording, screen.state.recordingTime]).toEqual([true, 3]);
     screen.toggleTips();
@@ -149,6 +165,7 @@ describe('reciting', () => {
     expect([screen.state.isRecording, screen.state.recordingTime, screen.state.tipsNum, screen.state.isShowTips]).toEqual([false, 3, 0, false]);
     screen.selectTab(0);
     screen.startRecitation();
+    await settle();
     expect(screen.state.recordingTime).toBe(0);
     await passMs(1000);
     expect(screen.state.recordingTime).toBe(1);
@@ -171,9 +188,10 @@ describe('reciting', () => {
 
   it('a host calling getRecordData and overRecord(92) fills the card: 92, its error count, tips and time', async () => {
     const t = app();
-    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now());
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
+    await settle();
     screen.toggleTips();
     await passMs(65_000);
     const host = t.platform.host.exposed as Record<string, (v: unknown) => void>;
@@ -220,14 +238,16 @@ describe('reciting', () => {
 
   it('"重背一次" clears the tips and starts again from 0', async () => {
     const t = app();
-    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now());
+    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
     const screen = await openDetail(t);
     screen.startRecitation();
+    await settle();
     screen.toggleTips();
     await passMs(4000);
     screen.overRecord(70);
     await passMs(CARD_DELAY_MS);
     screen.retry();
+    await settle();
     expect([screen.state.isEvaluating, screen.state.isRecording, screen.state.tipsNum, screen.state.recordingTime]).toEqual([false, true, 0, 0]);
     expect(screen.state.recordData.flat().every((u) => u.dp_type === 1)).toBe(true);
   });
@@ -258,25 +278,49 @@ describe('the app as its own evaluator', () => {
     expect(t.platform.recorder.recordings[0].duration).toBe(6000);
   });
 
-  it.each<[string, (t: ReturnType<typeof app>) => void]>([
-    ['the microphone is denied', (tt) => void (tt.platform.permissions.answer = 'denied')],
-    ['the explanation is declined', (tt) => tt.platform.kv.remove(HAS_SHOWN_RECORD_TIP.text)],
-  ])('when %s the card shows an estimate and says so', async (_name, setup) => {
+  it.each<[string, (t: ReturnType<typeof app>) => void, string[]]>([
+    ['the explanation is declined', (tt) => tt.platform.ui.answerModal(false), ['录音权限使用说明']],
+    ['the system refuses the microphone', (tt) => {
+      tt.platform.ui.answerModal(true, false);
+      tt.platform.permissions.answer = 'denied';
+    }, ['录音权限使用说明', '提示']],
+  ])('when %s the attempt ends: no clock, no recording, no estimate; the next "背诵" asks again', async (_name, refuse, dialogs) => {
     const t = app();
-    t.platform.kv.set(HAS_SHOWN_RECORD_TIP.text, true);
-    setup(t);
+    // a refusal in follow-reading does not keep a recitation from asking
+    t.platform.kv.set(RECORD_PERMISSION_DENY_TIME.text, Date.now());
+    refuse(t);
     const screen = await openDetail(t);
-    const started = Date.now();
     screen.startRecitation();
+    await settle();
     await passMs(3000);
+    expect([screen.state.isRecording, screen.state.recordingTime, screen.state.isEvaluating]).toEqual([false, 0, false]);
     screen.finishRecitation();
-    expect(screen.state.isRecording).toBe(false);
     await passMs(SIMULATE_DELAY_MS + CARD_DELAY_MS);
-    expect(screen.state.result.estimated).toBe(true);
-    expect(screen.state.result.suggestedScore).toBeGreaterThanOrEqual(70);
-    expect(screen.state.result.errorWordNum).toBe(0);
+    expect(screen.state.isEvaluating).toBe(false);
     expect(t.platform.recorder.starts).toEqual([]);
-    expect(t.platform.kv.get(RECORD_PERMISSION_DENY_TIME.text)).toBe(started);
+    expect(t.platform.ui.modals.map((m) => m.title)).toEqual(dialogs);
+
+    t.platform.permissions.answer = 'granted';
+    t.platform.ui.answerModal(true);
+    screen.startRecitation();
+    await settle();
+    expect(t.platform.ui.modals.map((m) => m.title)).toEqual(dialogs.length === 1 ? [...dialogs, '录音权限使用说明'] : dialogs);
+    expect([screen.state.isRecording, t.platform.recorder.isRecording]).toEqual([true, true]);
+  });
+
+  it('the clock starts when the recording does, not while the explanation is open', async () => {
+    const t = app();
+    let answer: (confirm: boolean) => void = () => undefined;
+    vi.spyOn(t.platform.ui, 'showModal').mockImplementation(() => new Promise((resolve) => (answer = (c) => resolve({ confirm: c, cancel: !c }))));
+    const screen = await openDetail(t);
+    screen.startRecitation();
+    await passMs(4000);
+    expect([screen.state.isRecording, screen.state.recordingTime, t.platform.recorder.isRecording]).toEqual([false, 0, false]);
+    answer(true);
+    await settle();
+    expect([screen.state.isRecording, screen.state.recordingTime, t.platform.recorder.isRecording]).toEqual([true, 0, true]);
+    await passMs(2000);
+    expect(screen.state.recordingTime).toBe(2);
   });
 
   it('a failing evaluation falls back to the estimate', async () => {

@@ -64,7 +64,7 @@ export class PoemDetailScreen implements Screen {
   }
 
   onHide(): void {
-    if (this.state.isPlaying) this.sound.pause();
+    this.pauseReading();
   }
 
   onUnload(): void {
@@ -147,8 +147,14 @@ export class PoemDetailScreen implements Screen {
 
   // --- recitation (views and the native host reach it through the screen) ---
 
+  /** The poem's own reading stops: the recorder must hear only the pupil. */
   startRecitation(): void {
+    this.pauseReading();
     this.recitation.startRecitation();
+  }
+
+  private pauseReading(): void {
+    if (this.state.isPlaying) this.sound.pause();
   }
 
   toggleTips(): void {
@@ -180,6 +186,7 @@ export class PoemDetailScreen implements Screen {
   }
 
   retry(): void {
+    this.pauseReading();
     this.recitation.retry();
   }
 

@@ -2,7 +2,7 @@
 // app's own), its scoring, and the score card.
 import { nextTick } from 'vue';
 import type { AppContext } from '../../../../app/context';
-import { mayRecordQuietly } from '../../../../common/speech/recordPermission';
+import { askRecitationMicrophone } from '../../../../common/speech/recordPermission';
 import { postSpeechEval, RECORD_FORMAT } from '../../../../common/speech/speechEval';
 import type { RecordingResult } from '../../../../platform/types';
 import { reachHost } from './hostEvaluator';
@@ -107,8 +107,6 @@ export class PoemRecitation {
     const s = this.state;
     this.stopTimer();
     s.recordingTime = 0;
-    this.timer = setInterval(() => s.recordingTime++, TICK_MS);
-    s.isRecording = true;
     this.startedAt = this.ctx.record.now();
     s.tooltips = {};
     this.finishing = false;
@@ -116,7 +114,17 @@ export class PoemRecitation {
     this.installHooks();
     const session = ++this.session;
     // with a native evaluator the host records; otherwise the app does, and scores it itself
-    if (!reachHost(this.ctx.platform.host, () => this.platformName(), this.ctx.log, true)) void this.startOwnRecording(session);
+    if (reachHost(this.ctx.platform.host, () => this.platformName(), this.ctx.log, true)) this.beginClock();
+    else void this.startOwnRecording(session);
+  }
+
+  /** The recitation runs: the clock, the level bars and "背诵完成". */
+  private beginClock(): void {
+    const s = this.state;
+    this.stopTimer();
+    s.recordingTime = 0;
+    this.timer = setInterval(() => s.recordingTime++, TICK_MS);
+    s.isRecording = true;
   }
 
   toggleTips(): void {
@@ -233,9 +241,13 @@ export class PoemRecitation {
   private async startOwnRecording(session: number): Promise<void> {
     const { ctx } = this;
     const recorder = ctx.platform.recorder;
-    if (!recorder) return;
+    if (!recorder) {
+      ctx.Tools.toast('录音功能初始化失败');
+      return;
+    }
     this.own = { phase: 'asking' };
-    const allowed = await mayRecordQuietly({
+    // without the microphone there is nothing to score: the attempt ends before it began
+    const allowed = await askRecitationMicrophone({
       settings: ctx.settings,
       ui: ctx.ui,
       log: ctx.log,
@@ -254,7 +266,9 @@ export class PoemRecitation {
     } catch (e) {
       ctx.log.error('录音启动失败：', e);
       this.recorderStopped = null;
-      if (session === this.session) this.own = { phase: 'none' };
+      if (session !== this.session) return;
+      this.own = { phase: 'none' };
+      ctx.Tools.toast('录音启动失败');
       return;
     }
     if (session !== this.session) {
@@ -262,6 +276,7 @@ export class PoemRecitation {
       return;
     }
     this.own = { phase: 'running', stopped };
+    this.beginClock();
     // the recording reached its longest: the recitation ends as if "背诵完成" was tapped
     void stopped.then(() => {
       if (session === this.session && this.state.isRecording && this.timer !== undefined) this.finishRecitation();

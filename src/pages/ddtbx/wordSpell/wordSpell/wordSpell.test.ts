@@ -16,6 +16,8 @@ beforeAll(async () => {
   await server.setWords('u1', SEVEN.map((w) => word(w)));
   await server.setWords('u2', [word('Mr Li'), word('Tom')]);
   await server.setWords('u3', []);
+  // a name whose letters repeat in both cases: only the case tells the spellings apart
+  await server.setWords('u4', [word('Anna')]);
 });
 afterAll(() => server?.close());
 
@@ -103,12 +105,14 @@ describe('spelling a unit', () => {
   });
 
   it.each([
-    ['capital and space in their places', 'Mr Li', true],
-    ['the capital moved', 'rM Li', false],
-    ['the space moved', 'MrL i', false],
-  ])('counts capitals and spaces: %s', async (_name, typed, right) => {
-    const t = await spelling('u2');
-    expect(t.screen.state.slots).toHaveLength(5);
+    ['capital and space in their places', 'u2', 'Mr Li', true],
+    ['the capital moved', 'u2', 'rM Li', false],
+    ['the space moved', 'u2', 'MrL i', false],
+    ['the same letters with the capital last', 'u4', 'annA', false],
+    ['the capital first', 'u4', 'Anna', true],
+  ])('counts capitals and spaces: %s', async (_name, unit, typed, right) => {
+    const t = await spelling(unit);
+    expect(t.screen.state.slots).toHaveLength(typed.length);
     spell(t.screen, typed);
     expect(t.screen.state.right).toBe(right);
     t.screen.next();
