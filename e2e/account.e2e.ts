@@ -43,9 +43,9 @@ describe('account journey', () => {
     await page.goBack();
     await shown('pages/index/index');
     expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
-    const ticker = phone.screen('pages/index/index').locator('.hall-ticker__lines');
-    const first = await ticker.getAttribute('style');
-    await expect.poll(() => ticker.getAttribute('style'), { timeout: 15_000 }).not.toBe(first);
+    const line = () => phone.screen('pages/index/index').locator('.hall-ticker__line').last().getAttribute('data-index');
+    const first = await line();
+    await expect.poll(line, { timeout: 15_000 }).not.toBe(first);
     // the mine tab comes back built anew and sends the user to the login screen again
     await mineTab();
     await shown('pages/mine/login');

@@ -6,7 +6,7 @@ type UrlQuery<Q> = { [K in keyof Q]: Q[K] | number };
 
 export interface RouteDef<Q extends object = object> {
   readonly path: string;
-  /** title on the system bar; null when the screen has none */
+  /** title on the system bar (and the document's); for a screen with its own bar, the document's only */
   readonly title: string | null;
   /** index in the tab bar, for the four tab screens */
   readonly tab?: number;
@@ -48,13 +48,13 @@ const own = { ownBar: true } as const;
 
 /** Every route of the app: the only place a screen address is written. */
 export const routes = {
-  splash: route('pages/splash/index', { ...own, quit: true, rebuilds: () => false }),
-  hall: route('pages/index/index', { ...own, tab: 0, quit: true }),
-  textbookTab: route('pages/tbjc/index', { ...own, tab: 1, quit: true }),
-  syncRead: route('pages/syncRead/index', own),
-  aiTutoring: route('pages/aibanxue/index', { ...own, tab: 2, quit: true }),
-  mine: route('pages/mine/index', { ...own, tab: 3, quit: true }),
-  login: route('pages/mine/login', own),
+  splash: route('pages/splash/index', { ...own, quit: true, rebuilds: () => false, title: 'Tavilo' }),
+  hall: route('pages/index/index', { ...own, tab: 0, quit: true, title: '学习大厅' }),
+  textbookTab: route('pages/tbjc/index', { ...own, tab: 1, quit: true, title: '同步教材' }),
+  syncRead: route('pages/syncRead/index', { ...own, title: '同步阅读' }),
+  aiTutoring: route('pages/aibanxue/index', { ...own, tab: 2, quit: true, title: 'AI辅导' }),
+  mine: route('pages/mine/index', { ...own, tab: 3, quit: true, title: '我的' }),
+  login: route('pages/mine/login', { ...own, title: '登录' }),
   about: route('pages/mine/aboutus', { ...own, title: '关于我们' }),
   userAgreement: route('pages/mine/userrule', { title: '用户协议' }),
   privacy: route('pages/mine/privacy', { title: '隐私政策' }),
@@ -75,7 +75,7 @@ export const routes = {
   textbookList: route('pages/ddtbx/list', { ...own, title: '点读课本' }),
   reader: route<{ bookId: string }>('pages/ddtbx/readBook', { ...own, title: '点读课本' }),
   wordUnitList: route<{ bookId: string; type: string; bookName?: string; fromHome?: string }>('pages/ddtbx/wordSpell/unitList', { title: '单词听写' }),
-  wordSpell: route<{ lessonId: string; type: string; bookId: string; review?: string }>('pages/ddtbx/wordSpell/wordSpell', own),
+  wordSpell: route<{ lessonId: string; type: string; bookId: string; review?: string }>('pages/ddtbx/wordSpell/wordSpell', { ...own, title: '单词拼写' }),
   soundTest: route<{ lessonId: string; type: string; bookId: string; review?: string }>('pages/ddtbx/wordSpell/soundTest', { title: '听力测试' }),
   hanziList: route<{ bookId: string; name: string; semester: string; grade: string }>('pages/ddtbx/hanziWrite/list', { title: '汉字笔画' }),
   hanziDetail: route('pages/ddtbx/hanziWrite/detail', { title: '汉字笔画' }),

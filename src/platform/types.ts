@@ -526,6 +526,8 @@ export interface Platform {
   strokeEngine?: StrokeEngineHost;
   /** whether the user asked the system for less motion */
   prefersReducedMotion?: () => boolean;
+  /** calls `listener` whenever that preference changes while the app runs; answers the unsubscribe */
+  watchReducedMotion?: (listener: (reduced: boolean) => void) => () => void;
   host?: HostBridge;
   updates?: AppUpdates;
   oneTapLogin?: OneTapLogin;

@@ -19,6 +19,8 @@ import { WindowHostBridge } from './hostBridge';
 import { LazyPinyinPro } from '../pinyinPro';
 import { ServiceWorkerUpdates } from './appUpdates';
 
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
 export function createWebPlatform(): Platform {
   const kv = new LocalStorageStore();
   const fs = new OpfsFileArea();
@@ -43,7 +45,13 @@ export function createWebPlatform(): Platform {
     // no one-tap phone login on the web: the login screen says so
     device: new WebDeviceActions(),
     strokeEngine: new WebStrokeEngineHost(),
-    prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    prefersReducedMotion: () => window.matchMedia?.(REDUCED_MOTION).matches ?? false,
+    watchReducedMotion: (listener) => {
+      const query = window.matchMedia?.(REDUCED_MOTION);
+      const changed = (e: MediaQueryListEvent) => listener(e.matches);
+      query?.addEventListener('change', changed);
+      return () => query?.removeEventListener('change', changed);
+    },
     pinyin: new LazyPinyinPro(),
     host: new WindowHostBridge(),
     updates: new ServiceWorkerUpdates(),

@@ -20,6 +20,12 @@ export function settleActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
+/**
+ * The one polite live region (rendered by WebUiHost.vue): every toast is put inside it, so a screen
+ * reader announces it when it appears (Vant's toast alone is an unnamed dialog nobody hears).
+ */
+export const LIVE_REGION = '#tv-announcer';
+
 allowMultipleToast(true);
 
 export class VantUi implements UiService {
@@ -31,11 +37,11 @@ export class VantUi implements UiService {
   toast({ title, icon = 'none', duration = 1500, position = 'middle' }: ToastOptions): void {
     this.toastHandle?.close();
     if (icon === 'loading') {
-      this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true });
+      this.toastHandle = showLoadingToast({ message: title, duration, forbidClick: true, teleport: LIVE_REGION });
       return;
     }
     const vantIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined;
-    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word', position });
+    this.toastHandle = showToast({ message: title, duration, type: vantIcon ? (vantIcon as 'success' | 'fail') : 'text', wordBreak: 'break-word', position, teleport: LIVE_REGION });
   }
 
   hideToast(): void {
@@ -76,7 +82,7 @@ export class VantUi implements UiService {
 
   showLoading(title = '加载中...'): void {
     this.loadingHandle?.close();
-    this.loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    this.loadingHandle = showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: LIVE_REGION });
   }
 
   hideLoading(): void {

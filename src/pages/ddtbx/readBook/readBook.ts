@@ -16,7 +16,7 @@ import { AB_STEP, choosingPoints, choosingSentence, FOLLOW_STEP, PLAY_MODE, play
 import { DirectoryPanel, SettingsPanel } from './readerPanels';
 import { ReaderPlayback } from './readerPlayback';
 import { createReaderState, frameKey, type Capture, type ReaderBook, type ReaderFrame, type ReaderState } from './readerState';
-import { currentLessonIndex, hotAreaBox, openingPage, orderPoints, seconds, type Box } from './readerRules';
+import { currentLessonIndex, hotAreaBox, openingPage, orderPoints, pageAfterKey, seconds, type Box } from './readerRules';
 
 export interface HotArea extends Box {
   key: string;
@@ -51,6 +51,8 @@ function sortedBook(detail: BookDetail): ReaderBook {
 function isBookDetail(v: unknown): v is BookDetail {
   return !!v && typeof v === 'object' && Array.isArray((v as BookDetail).pages);
 }
+
+const ENGLISH_SUBJECT = 'EN';
 
 export class ReadBookScreen implements Screen, FootHost {
   readonly state: ReaderState;
@@ -174,6 +176,20 @@ export class ReadBookScreen implements Screen, FootHost {
   /** The pupil swiped to a page (the pager reports every change, its own included). */
   onSwipe(index: number): void {
     if (index !== this.state.currentIndex) this.turnPage(index);
+  }
+
+  /** A page key (arrows, PageUp/PageDown) turns as a swipe would, where a swipe may; true when it did. */
+  turnByKey(key: string): boolean {
+    if (!this.swipeEnabled) return false;
+    const next = pageAfterKey(key, this.state.currentIndex, this.state.pageData.length);
+    if (next === undefined) return false;
+    this.turnPage(next);
+    return true;
+  }
+
+  /** The language of the book's sentences for a screen reader: English books' are not in the app's Chinese. */
+  get sentenceLang(): string | undefined {
+    return this.state.bookInfo?.bookInfo.subjectId === ENGLISH_SUBJECT ? 'en' : undefined;
   }
 
   get swipeEnabled(): boolean {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { countDownStart, evaluationTexts, readEvaluationAnswer } from './evaluation';
 import { readPlaySet } from './playSettings';
 import {
+  pageAfterKey,
   currentLessonIndex,
   deviceClass,
   hotAreaBox,
@@ -191,5 +192,19 @@ describe('follow-reading numbers', () => {
     ['marks it in an unexpected form', { estimated: 'yes' }, false],
   ])('an answer that %s is shown as an estimate: %s', (_name, mark, estimated) => {
     expect(readEvaluationAnswer({ code: 0, data: { suggestedScore: 80, ...mark } })?.estimated).toBe(estimated);
+  });
+});
+
+describe('page keys', () => {
+  it.each([
+    ['ArrowRight', 2, 3],
+    ['PageDown', 2, 3],
+    ['ArrowLeft', 2, 1],
+    ['PageUp', 2, 1],
+    ['ArrowRight', 5, undefined],
+    ['PageUp', 0, undefined],
+    ['Enter', 2, undefined],
+  ])('%s from page %i of 6 turns to %s', (key, from, to) => {
+    expect(pageAfterKey(key, from, 6)).toBe(to);
   });
 });

@@ -170,3 +170,13 @@ export function snapSpeed(value: number): number {
   const clamped = Math.min(SPEED_MAX, Math.max(SPEED_MIN, value));
   return SPEED_MIN + Math.round((clamped - SPEED_MIN) / SPEED_STEP) * SPEED_STEP;
 }
+
+const PAGE_KEYS: Record<string, number> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
+
+/** The page a key turns to from `current` of `count`, or undefined when the key turns none. */
+export function pageAfterKey(key: string, current: number, count: number): number | undefined {
+  const step = PAGE_KEYS[key];
+  if (step === undefined) return undefined;
+  const next = current + step;
+  return next >= 0 && next < count ? next : undefined;
+}

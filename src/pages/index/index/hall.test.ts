@@ -198,6 +198,27 @@ describe('learning hall', () => {
     expect(hall.state.reducedMotion).toBe(true);
   });
 
+  it('stops the ticker the moment less motion is asked for while it runs, and starts it again when it is not', async () => {
+    let tell: ((reduced: boolean) => void) | undefined;
+    const t = createTestApp({
+      screenFor: (path) => (path === 'pages/index/index' ? (ctx) => new LearningHallScreen(ctx, offline) : screenDef(path).model),
+    });
+    t.platform.prefersReducedMotion = () => false;
+    t.platform.watchReducedMotion = (listener) => ((tell = listener), () => (tell = undefined));
+    await t.ctx.nav.relaunch('/pages/index/index');
+    const hall = t.ctx.nav.top!.screen as LearningHallScreen;
+    await vi.advanceTimersByTimeAsync(WELCOME_STEP_MS);
+    expect(hall.state.currentTextIndex).toBe(1);
+    tell!(true);
+    await vi.advanceTimersByTimeAsync(WELCOME_STEP_MS * 3);
+    expect([hall.state.currentTextIndex, hall.state.reducedMotion]).toEqual([0, true]);
+    tell!(false);
+    await vi.advanceTimersByTimeAsync(WELCOME_STEP_MS);
+    expect(hall.state.currentTextIndex).toBe(1);
+    hall.onUnload();
+    expect(tell).toBeUndefined();
+  });
+
   it('offers a waiting new version only once it is ready, and "更新" switches to it', async () => {
     let ready: (() => void) | undefined;
     let applied = 0;

@@ -71,6 +71,7 @@ export class LearningHallScreen implements Screen {
   private pendingActionCallback: (() => void) | null = null;
   private isLoadingModuleInfo = false;
   private welcomeTimer: ReturnType<typeof setInterval> | null = null;
+  private stopMotionWatch: (() => void) | null = null;
   private moduleLoadTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingActionTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -91,11 +92,22 @@ export class LearningHallScreen implements Screen {
     }
     const city = this.ctx.session.city();
     if (city) this.state.userInfo.city = city;
-    this.state.reducedMotion = this.ctx.platform.prefersReducedMotion?.() ?? false;
-    if (this.state.reducedMotion) return;
-    this.welcomeTimer = setInterval(() => {
-      this.state.currentTextIndex = (this.state.currentTextIndex + 1) % WELCOME_TEXT_LIST.length;
-    }, WELCOME_STEP_MS);
+    this.setReducedMotion(this.ctx.platform.prefersReducedMotion?.() ?? false);
+    this.stopMotionWatch = this.ctx.platform.watchReducedMotion?.((reduced) => this.setReducedMotion(reduced)) ?? null;
+  }
+
+  /** The ticker runs only while no less motion is asked for; it stops (and starts) the moment that changes. */
+  setReducedMotion(reduced: boolean): void {
+    this.state.reducedMotion = reduced;
+    if (reduced) {
+      if (this.welcomeTimer !== null) clearInterval(this.welcomeTimer);
+      this.welcomeTimer = null;
+      this.state.currentTextIndex = 0;
+    } else if (this.welcomeTimer === null) {
+      this.welcomeTimer = setInterval(() => {
+        this.state.currentTextIndex = (this.state.currentTextIndex + 1) % WELCOME_TEXT_LIST.length;
+      }, WELCOME_STEP_MS);
+    }
   }
 
   onShow(): void {
@@ -126,6 +138,8 @@ export class LearningHallScreen implements Screen {
   }
 
   onUnload(): void {
+    this.stopMotionWatch?.();
+    this.stopMotionWatch = null;
     if (this.welcomeTimer !== null) clearInterval(this.welcomeTimer);
     this.welcomeTimer = null;
     this.cancelModuleLoad();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerText, doneTitle, durationText, exerciseOf, exerciseOutcomes, isPass, optionMark, sameLetters, scoreOf, type Exercise } from './exerciseRules';
+import { answerText, doneTitle, durationText, exerciseOf, exerciseOutcomes, isChosen, isPass, optionMark, sameLetters, scoreOf, type Exercise } from './exerciseRules';
 import { convertFormulaSpans } from './formulaSpans';
 
 const question = (over: Partial<Exercise> = {}): Exercise => ({
@@ -53,6 +53,13 @@ describe('exercise rules', () => {
     const right = question({ selectedAnswer: 1, showAnswer: true, isCorrect: true });
     expect([0, 1].map((i) => optionMark(right, i, []))).toEqual(['none', 'correct']);
     expect(optionMark(question({ selectedAnswer: 2 }), 2, [])).toBe('selected');
+  });
+
+  it('after a wrong answer only the option chosen counts as pressed, not the right one shown beside it', () => {
+    const wrong = question({ selectedAnswer: 0, showAnswer: true, isCorrect: false });
+    expect([0, 1, 2].map((i) => isChosen(wrong, i, []))).toEqual([true, false, false]);
+    const multiple = question({ type: '多选题', correctAnswer: 'AC', showAnswer: true });
+    expect([0, 1, 2].map((i) => isChosen(multiple, i, [1]))).toEqual([false, true, false]);
   });
 
   it('colours a shown multiple-choice answer from the selection, in selection order', () => {

@@ -67,8 +67,13 @@ export function sameLetters(a: string, b: string): boolean {
 export const lettersOf = (indices: readonly number[]) => indices.map(letterOf).join('');
 
 /** How an option shows: before the answer only the selection, after it the verdict. */
+/** Whether the pupil chose this option (what `aria-pressed` says; the right answer shown is not a choice). */
+export function isChosen(e: Exercise, index: number, selection: readonly number[]): boolean {
+  return isMultiple(e) ? selection.includes(index) : e.selectedAnswer === index;
+}
+
 export function optionMark(e: Exercise, index: number, selection: readonly number[]): OptionMark {
-  const chosen = isMultiple(e) ? selection.includes(index) : e.selectedAnswer === index;
+  const chosen = isChosen(e, index, selection);
   if (!e.showAnswer) return chosen ? 'selected' : 'none';
   if (e.correctAnswer.includes(letterOf(index))) return 'correct';
   if (chosen && (isMultiple(e) || !e.isCorrect)) return 'wrong';

@@ -58,7 +58,7 @@ export interface CharacterWriterDeps {
   /** the stroke engine cannot be loaded: nothing can be drawn */
   onEngineFailed?: () => void;
   log: Logger;
-  /** with reduced motion the demonstration shows the finished character instead of looping */
+  /** with reduced motion the demonstration shows the finished character instead of looping (at the start) */
   reducedMotion?: boolean;
 }
 
@@ -67,8 +67,29 @@ export class CharacterWriterLayer {
   private tracing: StrokeEngineInstance | null = null;
   private demo: StrokeEngineInstance | null = null;
   private generation = 0;
+  private reducedMotion: boolean;
 
-  constructor(private readonly deps: CharacterWriterDeps) {}
+  constructor(private readonly deps: CharacterWriterDeps) {
+    this.reducedMotion = !!deps.reducedMotion;
+  }
+
+  /** Less motion asked for while the screen runs: the loop stops on the whole character, or starts again. */
+  setReducedMotion(reduced: boolean): void {
+    if (reduced === this.reducedMotion) return;
+    this.reducedMotion = reduced;
+    const demo = this.demo;
+    if (!demo) return;
+    if (reduced) {
+      void Promise.resolve(demo.pauseAnimation?.()).then(() => demo.showCharacter());
+    } else void demo.loopCharacterAnimation();
+  }
+
+  /** Draws the stroke order once, on request: with less motion it never plays by itself. */
+  playDemo(): void {
+    const demo = this.demo;
+    if (!demo) return;
+    void Promise.resolve(demo.pauseAnimation?.()).then(() => demo.animateCharacter({ onComplete: () => this.reducedMotion && void demo.showCharacter() }));
+  }
 
   /** Clears both regions and builds new instances for `word`. */
   async build(word: string, targets: WriterTargets): Promise<void> {
@@ -84,7 +105,8 @@ export class CharacterWriterLayer {
     }
     // a newer character arrived while the engine loaded
     if (generation !== this.generation) return;
-    const { charDataLoader, onQuizComplete, onMistake, reducedMotion } = this.deps;
+    const { charDataLoader, onQuizComplete, onMistake } = this.deps;
+    const reducedMotion = this.reducedMotion;
     const failed = (reason: unknown) => this.deps.log.warn('笔画数据加载失败:', word, reason);
     this.tracing = engine.create(targets.tracing, word, { ...TRACING_SETTINGS, charDataLoader, onLoadCharDataError: failed });
     this.demo = engine.create(targets.demo, word, { ...DEMO_SETTINGS, showCharacter: !!reducedMotion, charDataLoader, onLoadCharDataError: failed });
