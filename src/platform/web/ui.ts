@@ -50,7 +50,9 @@ export class VantUi implements UiService {
   }
 
   showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
-    const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+    // the navigator owns back: a dialog closing itself on any history step would also close on the
+    // step taken when the previous dialog closed, if that lands after this one opened
+    const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false };
     return new Promise((resolve) => {
       const settle = (confirm: boolean) => {
         if (this.settleModal === settle) this.settleModal = null;
