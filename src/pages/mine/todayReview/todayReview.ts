@@ -1,10 +1,9 @@
 // "今日复习": the items of the mistakes book due today; each module's run in the exercise it came from.
 import type { AppContext } from '../../../app/context';
-import type { Screen } from '../../../app/navigator';
 import { routes } from '../../../app/routes';
 import type { CardRow } from '../../../common/record/learningRecord';
 import { RecordModule } from '../../../common/record/recordRules';
-import { RecordCards } from '../recordCards';
+import { RecordCardsScreen } from '../recordCards';
 
 export const LOAD_FAILED = '复习内容读取失败';
 const REVIEW = '1';
@@ -28,29 +27,9 @@ export function reviewUrl(module: RecordModule, card?: CardRow): string | null {
   }
 }
 
-export class TodayReviewScreen implements Screen {
-  private readonly list: RecordCards;
-  readonly state: RecordCards['state'];
-
-  constructor(private readonly ctx: AppContext) {
-    this.list = new RecordCards(ctx, () => ctx.record.dueToday(), LOAD_FAILED);
-    this.state = this.list.state;
-  }
-
-  get groups() {
-    return this.list.groups;
-  }
-
-  onLoad(): Promise<void> {
-    return this.list.reload();
-  }
-
-  onShow(): void {
-    this.list.onShow();
-  }
-
-  reload(): Promise<void> {
-    return this.list.reload();
+export class TodayReviewScreen extends RecordCardsScreen {
+  constructor(ctx: AppContext) {
+    super(ctx, () => ctx.record.dueToday(), LOAD_FAILED);
   }
 
   start(module: RecordModule, card?: CardRow): void {
