@@ -29,9 +29,13 @@ export function encodeMp3(samples: Int16Array, rate = RATE): Uint8Array {
   return new Uint8Array(Buffer.concat(parts));
 }
 
-/** Runs sox with the given input and effects; answers 16-bit mono samples at 44.1 kHz. */
+/**
+ * Runs sox with the given input and effects; answers 16-bit mono samples at 44.1 kHz. Repeatable
+ * (`-R`): sox dithers and makes noise at random, and the same sentence would be heard differently
+ * from one run to the next.
+ */
 function sox(input: string[], effects: string[] = [], stdin?: Buffer): Int16Array {
-  const raw = execFileSync('sox', [...input, '-t', 'raw', '-r', String(RATE), '-e', 'signed', '-b', '16', '-c', '1', '-', ...effects], { input: stdin, stdio: ['pipe', 'pipe', 'ignore'] });
+  const raw = execFileSync('sox', ['-R', ...input, '-t', 'raw', '-r', String(RATE), '-e', 'signed', '-b', '16', '-c', '1', '-', ...effects], { input: stdin, stdio: ['pipe', 'pipe', 'ignore'] });
   return new Int16Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.length));
 }
 
