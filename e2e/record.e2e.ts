@@ -154,6 +154,11 @@ describe('the learning record, the mistakes book and today\'s review', () => {
     await expect.poll(() => record.locator('.record__item--wrong .record__item-text').allTextContents()).toEqual([expect.stringContaining(wrongWord.word)]);
     await shot('02-learning-record');
     await accessible('学习记录');
+    // turned sideways and back, the chart takes its card's width
+    for (const size of [{ width: 844, height: 390 }, PHONE.viewport]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => record.locator('.record-chart__plot canvas').evaluate((c) => Math.abs(c.getBoundingClientRect().width - c.closest('.record-chart__plot')!.clientWidth) <= 1)).toBe(true);
+    }
 
     await record.getByRole('button', { name: '错题本' }).tap();
     const book = screen(BOOK_OF_MISTAKES);
