@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, type Phone } from './browser';
+import { openPhone, PHONE, type Phone } from './browser';
 
 const BOOK = 'tape1a_001001';
 
@@ -98,6 +98,13 @@ describe('textbooks', () => {
     await tab.locator('.tbjc__grades .shelf-choices__item[data-value="1a"]').tap();
     const card = tab.locator(`.shelf-card[data-book-id="${BOOK}"]`);
     await card.waitFor({ state: 'visible', timeout: 15000 });
+    // turned sideways, the tab keeps the whole width and its header art leaves the shelf on screen
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(async () => (await tab.locator('.tbjc__header').boundingBox())?.width).toBe(844);
+    // at least a third of the window is the shelf's
+    expect((await tab.locator('.tbjc__main').boundingBox())!.y).toBeLessThanOrEqual(390 * (2 / 3));
+    await phone.shot('textbooks-00-landscape');
+    await page.setViewportSize(PHONE.viewport);
     expect(await tab.locator('.tbjc__subject.is-current').textContent()).toContain('英语');
     await phone.shot('10-tbjc-1a-english');
 
