@@ -1,5 +1,5 @@
 // What importing a resource package into the database asks for, and how one of its rows fails.
-import type { ArchiveLimits } from './zipArchive';
+import type { ArchiveLimits } from './zipEntryRules';
 
 export interface PackageImport {
   zip: Uint8Array;

@@ -3,7 +3,8 @@
 import { encodeBase64 } from './base64';
 import { SQL_ARCHIVE_FAILED, SqlError, type SqlStatement } from './types';
 import type { PackageImport, PackageRowFailure } from './packageImport';
-import { openArchive, readEntry, type ZipEntry } from './zipArchive';
+import { openArchive, readEntry } from './zipArchive';
+import type { ZipEntry } from './zipEntry';
 
 /** Module data is what a package holds at its top level; "sub/x.json" or "__MACOSX/..." is not. */
 export function isTopLevelFile(entry: { name: string; isDirectory: boolean }): boolean {

@@ -1,7 +1,8 @@
 import { zipSync } from 'fflate';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { archiveLimits, crc32, openArchive, readEntry } from './zipArchive';
+import { crc32, openArchive, readEntry } from './zipArchive';
+import { archiveLimits } from './zipEntryRules';
 import { decodeEntryName } from './zipNames';
 import { ZipPackageWriter } from './zipPackage';
 import { fullDirectoryPackage, keptWhole, writeZip } from './zipTestKit';

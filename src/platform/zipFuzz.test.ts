@@ -6,7 +6,9 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-support/harness';
 import { createTestApp } from '../app/testing';
-import { ZipError, archiveLimits, entrySegments, inflateEntry, openArchive, readEntry } from './zipArchive';
+import { inflateEntry, openArchive, readEntry } from './zipArchive';
+import { ZipError } from './zipEntry';
+import { archiveLimits, entrySegments } from './zipEntryRules';
 import { bookFiles, keptWhole, writeZip } from './zipTestKit';
 
 const BOOK_LIMITS = { maxEntryBytes: 256 * 1024 * 1024, maxTotalBytes: 1024 * 1024 * 1024 };

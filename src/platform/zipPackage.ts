@@ -8,17 +8,14 @@ import {
   EOCD_SIG,
   EntryCheck,
   ZIP64_EOCD_SIG,
-  ZipError,
-  checkDeclared,
   checkLayout,
-  entrySegments,
   parseLocalHeader,
-  shown,
-  type ArchiveLimits,
   type ArchiveSource,
   type LocalHeader,
   type PassedEntry,
 } from './zipArchive';
+import { ZipError } from './zipEntry';
+import { checkDeclared, entrySegments, shown, type ArchiveLimits } from './zipEntryRules';
 import { SilenceWatchdog } from './silenceWatchdog';
 import { decodeEntryName } from './zipNames';
 

@@ -1,7 +1,8 @@
 // Hand-built zip archives for tests and journeys: a writer that lets each field lie, and the table
 // of hostile packages both extractors must refuse.
 import { deflateSync } from 'fflate';
-import { crc32, type ArchiveLimits } from './zipArchive';
+import { crc32 } from './zipArchive';
+import type { ArchiveLimits } from './zipEntryRules';
 import { ZipPackageWriter, type PackageEntry } from './zipPackage';
 
 export interface RawEntry {

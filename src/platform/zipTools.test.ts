@@ -7,7 +7,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZipError, archiveLimits, entrySegments, inflateEntry, openArchive, readEntry } from './zipArchive';
+import { inflateEntry, openArchive, readEntry } from './zipArchive';
+import { ZipError } from './zipEntry';
+import { archiveLimits, entrySegments } from './zipEntryRules';
 import { keptWhole } from './zipTestKit';
 
 const TOOLS = ['zip', '7z', 'bsdtar', 'python3'];

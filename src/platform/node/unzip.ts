@@ -4,7 +4,9 @@ import { dirname, join } from 'node:path';
 import { areaSegments } from '../areaPath';
 import { DEFAULT_MAX_DOWNLOAD_BYTES, DEFAULT_TIMEOUT_MS } from '../fetchHttp';
 import type { PackageDownload, PackageDownloadOptions, ZipEntryData, ZipExtractOptions, ZipExtractor } from '../types';
-import { ZipError, archiveLimits, inflateEntry, openArchive, readEntry } from '../zipArchive';
+import { inflateEntry, openArchive, readEntry } from '../zipArchive';
+import { ZipError } from '../zipEntry';
+import { archiveLimits } from '../zipEntryRules';
 import { downloadPackage, type PackageEntry } from '../zipPackage';
 
 /** Zips of the private area (a directory on disk), with the same checks as the browser. */

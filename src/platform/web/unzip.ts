@@ -1,7 +1,7 @@
 import { DEFAULT_MAX_DOWNLOAD_BYTES, DEFAULT_TIMEOUT_MS } from '../fetchHttp';
 import type { PackageDownload, PackageDownloadOptions, ZipEntryData, ZipExtractOptions, ZipExtractor } from '../types';
 import { areaSegments } from '../areaPath';
-import { archiveLimits } from '../zipArchive';
+import { archiveLimits } from '../zipEntryRules';
 import { StreamInstallError, type PackageEntry, type StreamFailureKind } from '../zipPackage';
 import type { UnzipRequest } from './unzipWorker';
 import { withWatchdog } from './watchdog';

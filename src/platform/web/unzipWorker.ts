@@ -3,7 +3,8 @@
 // checked as it passes; deflated entries of a package inflated on first use; resource packages read
 // into memory with the checks of zipArchive.
 import { areaSegments } from '../areaPath';
-import { ZipError, inflateEntry, openArchive, readEntry } from '../zipArchive';
+import { inflateEntry, openArchive, readEntry } from '../zipArchive';
+import { ZipError } from '../zipEntry';
 import { StreamInstallError, downloadPackage, type PackageEntry } from '../zipPackage';
 import { opfsDir as dir, type SyncHandle } from './opfsHandles';
 import { withWatchdog } from './watchdog';
