@@ -12,15 +12,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
-import { chromiumPath } from '../e2e/browser';
 import { E2E_DIST } from '../scripts/builds.mjs';
 import { crc32 } from '../src/platform/zipArchive';
 import { watchPeak } from '../e2e/rendererMemory';
 import { benchRow, median, type BenchRow } from './report';
 import { bareElementTaps, installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
+import { openPhoneProfile } from './launchKit';
 
 /** the sample book on the 1a English shelf, replaced by the bench's own package */
 const SHELF_BOOK = 'tape1a_001001';
@@ -310,16 +310,7 @@ export async function bookBench(): Promise<BenchRow[]> {
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const packageUrl = `${origin}/cdn/books/${SHELF_BOOK}.zip`;
   const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await openPhoneProfile(profileDir, ['--autoplay-policy=no-user-gesture-required']);
   try {
     const native = await curlThenUnzip(packageUrl, dataDir);
     const page = context.pages()[0] ?? (await context.newPage());

@@ -4,10 +4,20 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
+import { chromiumPath, PHONE } from '../e2e/browser';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
 import { buildFixtureContent } from '../server/fixtures/build-fixture-content';
+
+/** Chromium as the journeys' phone (390×844, touch, zh-CN) on the persistent profile in `profileDir`. */
+export function openPhoneProfile(profileDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', ...extraArgs],
+    ...PHONE,
+    serviceWorkers: 'block',
+  });
+}
 
 export interface LaunchKit {
   origin: string;

@@ -4,15 +4,16 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { loadServerConfig, projectRoot } from '../server/config';
-import { chromiumPath, screenOf } from '../e2e/browser';
+import { screenOf } from '../e2e/browser';
 import { longBook } from '../e2e/longBook';
 import { seedBook } from '../e2e/seedBook';
 import { E2E_DIST } from '../scripts/builds.mjs';
 import { benchRow, type BenchRow } from './report';
 import { bareElementTaps, installTapTimer, latencies, tapUntilPlaying } from './tapLatency';
+import { openPhoneProfile } from './launchKit';
 
 const BOOK_ID = 'tape1a_001001';
 const TAPS = 50;
@@ -196,16 +197,7 @@ export async function readerBench(): Promise<BenchRow[]> {
   const app = await buildServer({ ...loadServerConfig({ ...process.env, TAVILO_DATA_DIR: dataDir, TAVILO_DIST_DIR: E2E_DIST, LOG_LEVEL: 'warn' }), contentDir });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await openPhoneProfile(profileDir, ['--autoplay-policy=no-user-gesture-required']);
   const errors: string[] = [];
   try {
     const page = context.pages()[0] ?? (await context.newPage());

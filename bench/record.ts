@@ -5,10 +5,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { loadServerConfig } from '../server/config';
-import { chromiumPath } from '../e2e/browser';
 import { E2E_DIST } from '../scripts/builds.mjs';
 import { createLogger } from '../src/common/log';
 import { createLocalDatabase } from '../src/common/db/database';
@@ -18,6 +16,7 @@ import { createNodePlatform } from '../src/platform/node/platform';
 import { SESSIONS_PAGE } from '../src/pages/mine/learningRecord/learningRecord';
 import { DAYS, dayOfPractice } from './recordYear';
 import { benchRow, median, type BenchRow } from './report';
+import { openPhoneProfile } from './launchKit';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORD = 'section.page[data-route="pages/mine/learningRecord/index"]';
@@ -80,16 +79,7 @@ export async function recordBench(): Promise<BenchRow[]> {
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const profileDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-profile-'));
   const launch = async () => {
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run'],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
+    const context = await openPhoneProfile(profileDir);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript('window.__name = (f) => f');
     return { context, page };
