@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone } from './browser';
 
@@ -9,6 +10,10 @@ describe('account journey', () => {
   const shown = (path: string) => phone.screen(path).waitFor({ state: 'visible', timeout: 10_000 });
   const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
   const confirmDialog = () => phone.page.locator('.van-dialog__confirm').tap();
+  const overlaps = async (a: Locator, b: Locator) => {
+    const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+    return !!x && !!y && x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+  };
   const mineTab = () => phone.page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
 
   async function smsCode(): Promise<string> {
@@ -137,8 +142,11 @@ describe('account journey', () => {
     await phone.page.locator('.van-dialog', { hasText: '确认退出登录?' }).waitFor();
     await confirmDialog();
     await toast('退出登录成功');
-    // the learning record stays on the device unless the user erases it
-    await phone.page.locator('.van-dialog', { hasText: '学习记录' }).getByRole('button', { name: '保留' }).tap();
+    // the learning record stays on the device unless the user erases it; the toast leaves its buttons clear
+    const question = phone.page.locator('.van-dialog', { hasText: '学习记录' });
+    await question.waitFor();
+    expect(await overlaps(phone.page.locator('.van-toast', { hasText: '退出登录成功' }).first(), question.locator('.van-dialog__footer'))).toBe(false);
+    await question.getByRole('button', { name: '保留' }).tap();
     await shown('pages/mine/login');
 
     const login = phone.screen('pages/mine/login');

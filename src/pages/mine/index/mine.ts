@@ -146,7 +146,8 @@ export class MineScreen implements Screen {
     if (!confirm) return;
     await this.ctx.api.logout();
     this.ctx.session.end();
-    this.ctx.ui.toast({ title: '退出登录成功', icon: 'success' });
+    // at the top: the record's question opens under the middle right after
+    this.ctx.ui.toast({ title: '退出登录成功', icon: 'success', position: 'top' });
     setTimeout(() => void this.ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => this.ctx.log.error('打开页面失败:', e)), RESTART_DELAY_MS);
     await askAboutRecord(this.ctx);
   }

@@ -33,7 +33,8 @@ export class LogoffScreen implements Screen {
       return;
     }
     ctx.session.end();
-    ctx.ui.toast({ title: '注销成功', icon: 'success' });
+    // at the top: the record's question opens under the middle right after
+    ctx.ui.toast({ title: '注销成功', icon: 'success', position: 'top' });
     // the account is gone: restart even if the user leaves this screen meanwhile
     setTimeout(() => void ctx.nav.relaunch(routes.login.url()).catch((e: unknown) => ctx.log.error('打开页面失败:', e)), RESTART_AFTER_LOGOFF_MS);
     // the record is the device's, not the account's: the user decides
