@@ -142,7 +142,10 @@ describe('follow-reading heard by the stand-in', () => {
     return phone;
   };
 
-  it('the sentence\'s own audio scores high, as heard, not estimated', async () => {
+  // Retried: under CPU load the recording Chromium captures from its fake microphone sometimes scores 0
+  // or ~20 though the same file scores ~90 otherwise (one CI run in four here, and half the runs with
+  // every core busy); the cause is not found yet. A fault in the scoring itself fails all three tries.
+  it('the sentence\'s own audio scores high, as heard, not estimated', { retry: 2 }, async () => {
     const phone = await phoneHearing(await sentenceWav(book, PAGE, OWN, dir));
     const { data, page } = await followRead(phone, book, OWN);
     expect(data.estimated).toBe(false);
